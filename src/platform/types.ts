@@ -1,0 +1,221 @@
+// The shell and device services the client relies on. `web/` implements them in the
+// browser, `test/fakePlatform.ts` in Node; a native wrapper would be a third implementation.
+// Nothing outside `platform/` may reach a browser API directly.
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type HeaderMap = Record<string, string | number>;
+export type ParamMap = Record<string, unknown>;
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  header?: HeaderMap;
+  /** GET: URL-encoded query; other methods: JSON body. */
+  data?: ParamMap;
+  /** Milliseconds; default 60000. */
+  timeout?: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  header: Record<string, string>;
+  /** Parsed JSON when the body parses, else the text. */
+  data: unknown;
+}
+
+export interface HttpService {
+  /** `onResponse` runs once for any HTTP status; `onFail` for a transport failure or time-out. */
+  request(req: HttpRequest, onResponse: (res: HttpResponse) => void, onFail?: (reason: string) => void): void;
+}
+
+/** A file picked on the device, addressed by a path the upload service understands. */
+export interface PickedFile {
+  path: string;
+  size: number;
+  name?: string;
+  type?: string;
+  /** Seconds, for video and recordings. */
+  duration?: number;
+}
+
+export interface UploadRequest {
+  url: string;
+  filePath: string;
+  /** Form field name of the file. */
+  name: string;
+  header?: HeaderMap;
+  formData?: Record<string, string | number>;
+  timeout?: number;
+}
+
+export interface UploadResponse {
+  statusCode: number;
+  /** The body as text, as a native upload hands it over; callers parse it. */
+  data: string;
+}
+
+export interface UploadService {
+  upload(req: UploadRequest, onResponse: (res: UploadResponse) => void, onFail?: (reason: string) => void): void;
+}
+
+export interface DownloadTask {
+  /** Percent 0 to 100. */
+  onProgress(handler: (percent: number) => void): void;
+  abort(): void;
+}
+
+export interface DownloadService {
+  download(
+    url: string,
+    onDone: (res: { statusCode: number; filePath: string }) => void,
+    onFail?: (reason: string) => void,
+  ): DownloadTask;
+  /** Offer a downloaded file to the person (install, save or open). */
+  openFile(filePath: string, onDone?: () => void): void;
+}
+
+export type StoreValue = unknown;
+
+/**
+ * Persistent map of JSON values. The synchronous read of an absent key gives "".
+ * The asynchronous read calls back only when the key exists; asynchronous operations
+ * complete in the order they were issued.
+ */
+export interface StoreService {
+  getSync(key: string): StoreValue;
+  setSync(key: string, value: StoreValue): void;
+  removeSync(key: string): void;
+  get(key: string, onFound: (value: StoreValue) => void): void;
+  set(key: string, value: StoreValue, onDone?: () => void): void;
+  remove(key: string, onDone?: () => void): void;
+  clear(onDone?: () => void): void;
+  keys(): string[];
+}
+
+export type BusHandler = (payload?: unknown) => void;
+
+export interface BusService {
+  on(event: string, handler: BusHandler): void;
+  /** Removes exactly this handler. */
+  off(event: string, handler: BusHandler): void;
+  emit(event: string, payload?: unknown): void;
+}
+
+export type TimerId = number;
+
+export interface TimerService {
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+  now(): number;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'error';
+  /** Milliseconds; default 1500. */
+  duration?: number;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface UiService {
+  /** Showing a toast closes an open loading indicator. */
+  toast(opts: ToastOptions): void;
+  /** Never blocks input. */
+  showLoading(title: string): void;
+  hideLoading(): void;
+  confirm(opts: ConfirmOptions, onResult: (confirmed: boolean) => void): void;
+  /** Calls back with the chosen index, or not at all when cancelled. */
+  actionSheet(items: string[], onChoose: (index: number) => void): void;
+}
+
+export interface NavService {
+  /** Open "/pages/..." (query included) on top of the stack. */
+  navigateTo(url: string): void;
+  /** Replace the top page. */
+  redirectTo(url: string): void;
+  /** Switch to a tab page, unloading every page above the tabs. */
+  switchTab(url: string): void;
+  navigateBack(delta?: number): void;
+  setTitle(title: string): void;
+  setTabDot(index: number, shown: boolean): void;
+  stopPullDownRefresh(): void;
+  /** Scroll the top page to a vertical offset in px. */
+  pageScrollTo(top: number): void;
+}
+
+export interface ClipboardService {
+  write(text: string, onDone?: () => void): void;
+}
+
+export interface RuntimeService {
+  /** Application version text. */
+  version(): string;
+  /** Platform name: "web", "android", "ios". */
+  platform(): string;
+  /** Start the client again from its start-up, with the store as it is. */
+  restart(): void;
+  /** Open an http(s) address outside the client. */
+  openExternal(url: string): void;
+  /** Origin the client itself is served from ("" where there is none); relative settings resolve against it. */
+  origin(): string;
+}
+
+export interface ImagePickOptions {
+  count: number;
+}
+
+export interface VideoPickOptions {
+  maxDuration: number;
+}
+
+export interface AudioHandle {
+  play(): void;
+  pause(): void;
+  stop(): void;
+  onPlay(handler: () => void): void;
+  onPause(handler: () => void): void;
+  onEnded(handler: () => void): void;
+  onError(handler: () => void): void;
+  destroy(): void;
+}
+
+export interface RecorderService {
+  start(): void;
+  stop(): void;
+  onStop(handler: (file: PickedFile) => void): void;
+  onError(handler: (reason: string) => void): void;
+}
+
+export interface MediaService {
+  chooseImage(opts: ImagePickOptions, onPicked: (files: PickedFile[]) => void): void;
+  chooseVideo(opts: VideoPickOptions, onPicked: (file: PickedFile) => void): void;
+  previewImage(urls: string[], current: number): void;
+  createAudio(src: string): AudioHandle;
+  /** One recorder for the whole app. */
+  recorder(): RecorderService;
+  /** Address at which a picked file can be shown (a preview), or "" when it cannot. */
+  previewUrl(file: PickedFile): string;
+}
+
+export interface Platform {
+  http: HttpService;
+  upload: UploadService;
+  download: DownloadService;
+  store: StoreService;
+  bus: BusService;
+  timers: TimerService;
+  ui: UiService;
+  nav: NavService;
+  clipboard: ClipboardService;
+  runtime: RuntimeService;
+  media: MediaService;
+}
