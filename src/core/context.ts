@@ -48,7 +48,8 @@ export interface PageModel<S extends object = object> {
   onShare?(): { title: string; path: string };
 }
 
-export type PageFactory<M extends PageModel = PageModel> = (ctx: Context) => M;
+/** `route` is the page's path without the leading "/" (custom pages 1 to 18 share one model). */
+export type PageFactory<M extends PageModel = PageModel> = (ctx: Context, route: string) => M;
 
 /** A component model embedded by pages: its inputs come as properties. */
 export interface ComponentModel<S extends object = object> {
