@@ -303,7 +303,16 @@ export class FakeAudio implements AudioHandle {
   onError(h: () => void) {
     this.add('error', h);
   }
+  private canPlayHandlers: ((seconds: number) => void)[] = [];
+  onCanPlay(h: (seconds: number) => void) {
+    this.canPlayHandlers.push(h);
+  }
+  /** Test hook: the file can play and lasts `seconds`. */
+  canPlay(seconds: number) {
+    for (const h of this.canPlayHandlers) h(seconds);
+  }
   destroy() {
+    this.canPlayHandlers = [];
     this.destroyed = true;
     this.handlers = {};
   }

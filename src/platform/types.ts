@@ -185,6 +185,8 @@ export interface AudioHandle {
   onPause(handler: () => void): void;
   onEnded(handler: () => void): void;
   onError(handler: () => void): void;
+  /** When the file can play: its duration in seconds as the player reports it. */
+  onCanPlay?(handler: (seconds: number) => void): void;
   destroy(): void;
 }
 

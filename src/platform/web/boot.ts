@@ -1,0 +1,42 @@
+// Brings the client up in the browser: platform and page stack, the core start-up (bootstrap
+// record), then the first page, and only then the app is drawn over the launch screen.
+import { createApp } from 'vue';
+import type { Helpers } from '../../core/context';
+import { CONTEXT_KEY } from '../../core/inject';
+import { startUp } from '../../core/startup';
+import type { Platform } from '../types';
+import { createHistorySync } from './history';
+import { createOwnerScope } from './owners';
+import { createWebPlatform } from './platform';
+import Shell from './Shell.vue';
+import { PageStack, type PageLoader, type StackOptions } from './stack';
+
+export interface BootOptions {
+  loader: PageLoader;
+  onLifecycle?: StackOptions['onLifecycle'];
+  /** Called once the helpers exist, before the first page is made. */
+  onReady?(h: Helpers, p: Platform, stack: PageStack): void;
+  mountOn?: string;
+}
+
+export function bootClient(opts: BootOptions): void {
+  const owners = createOwnerScope();
+  const history = createHistorySync();
+  const stack = new PageStack({
+    loader: opts.loader,
+    owners,
+    onTopChange: () => history.topChanged(),
+    onLeave: () => history.leave(),
+    onLifecycle: opts.onLifecycle,
+  });
+  const platform = createWebPlatform(stack.nav, owners);
+
+  startUp(platform, (helpers) => {
+    stack.attach(helpers, platform);
+    history.bind(stack);
+    opts.onReady?.(helpers, platform, stack);
+    const app = createApp(Shell, { stack });
+    app.provide(CONTEXT_KEY, { h: helpers, p: platform });
+    void stack.start(history.initialRoute).then(() => app.mount(opts.mountOn ?? '#app'));
+  });
+}

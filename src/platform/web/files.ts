@@ -1,0 +1,29 @@
+// Files picked or downloaded on this device, addressed by object URLs that are revoked when
+// the page that made them is closed.
+import type { OwnerScope } from './owners';
+
+export interface FileRegistry {
+  /** Registers a blob and returns its object URL. */
+  add(blob: Blob): string;
+  get(path: string): Blob | undefined;
+  size(): number;
+}
+
+type UrlApi = { createObjectURL(b: Blob): string; revokeObjectURL(u: string): void };
+
+export function createFileRegistry(owners: OwnerScope, url: UrlApi = URL): FileRegistry {
+  const files = new Map<string, Blob>();
+  return {
+    add(blob) {
+      const path = url.createObjectURL(blob);
+      files.set(path, blob);
+      owners.track(() => {
+        url.revokeObjectURL(path);
+        files.delete(path);
+      });
+      return path;
+    },
+    get: (path) => files.get(path),
+    size: () => files.size,
+  };
+}

@@ -1,0 +1,31 @@
+import { app } from '../../core/settings';
+import type { RuntimeService } from '../types';
+
+/** Only http(s) addresses may be opened outside or shown in the web view. */
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    const u = new URL(url.trim());
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export function createRuntime(): RuntimeService {
+  return {
+    version: () => app.version,
+    platform: () => 'web',
+    restart() {
+      // A fresh document runs the start-up again (bootstrap included) with the store as it is,
+      // and opens on the entry page.
+      history.replaceState(null, '', location.pathname + location.search);
+      location.reload();
+    },
+    openExternal(url) {
+      if (!isWebAddress(url)) return;
+      window.open(url.trim(), '_blank', 'noopener,noreferrer');
+    },
+    origin: () => location.origin,
+  };
+}

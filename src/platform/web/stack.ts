@@ -1,0 +1,433 @@
+// The page stack over the five tab pages, and the lifecycle calls it makes.
+//
+// Tab pages are created on their first visit and live for the run; pages opened above the
+// tabs live until they are closed. A page that is covered gets onHide, a page that comes
+// back to the top gets onShow, a closed page gets onUnload and loses its timers, bus
+// handlers and device resources. Operations run one after the other in the order called,
+// because loading a page's code is asynchronous.
+import { markRaw, reactive, type Component } from 'vue';
+import type { Context, Helpers, PageFactory, PageModel, Query } from '../../core/context';
+import { findRoute, parsePageUrl, type RouteInfo } from '../../core/routes';
+import { TAB_BAR } from '../../core/settings';
+import type { BusHandler, NavService, Platform, TimerId } from '../types';
+import type { OwnerScope } from './owners';
+
+export interface LoadedPage {
+  view: Component;
+  factory: PageFactory;
+  /** The route has no page files yet. */
+  placeholder: boolean;
+}
+
+export type PageLoader = (route: RouteInfo) => Promise<LoadedPage>;
+
+/** What the view of a page registers so the stack can reach its scroll area. */
+export interface PageViewHooks {
+  scrollTo?(top: number): void;
+}
+
+export interface PageEntry {
+  id: string;
+  route: RouteInfo;
+  query: Query;
+  /** Route and query as the URL shows them: "pages/x/y?a=1". */
+  url: string;
+  view: Component;
+  model: PageModel;
+  ctx: Context;
+  placeholder: boolean;
+  title: string;
+  refreshing: boolean;
+  hooks: PageViewHooks;
+}
+
+export type TopChange = 'open' | 'replace' | 'back' | 'tab' | 'start';
+
+export interface StackState {
+  /** Tab pages by tab index, once created. */
+  tabs: (PageEntry | null)[];
+  active: number;
+  /** Pages above the tabs, bottom first. */
+  above: PageEntry[];
+  dots: boolean[];
+}
+
+export type Hook = 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom' | 'onBackPress';
+
+export interface StackOptions {
+  loader: PageLoader;
+  owners: OwnerScope;
+  /** Called after every change of the top page. */
+  onTopChange?(top: PageEntry, change: TopChange): void;
+  /** Leave the application (the back key on a tab page). */
+  onLeave?(): void;
+  /** Told of every lifecycle call made on a page, after the page's handler ran. */
+  onLifecycle?(entry: PageEntry, hook: Hook | 'onLoad'): void;
+}
+
+const TAB_COUNT = TAB_BAR.length;
+
+/** An error in page code must not stop the stack; it still reaches the error console. */
+function rethrowLater(e: unknown): void {
+  setTimeout(() => {
+    throw e;
+  });
+}
+
+export function pageUrl(route: RouteInfo, query: Query): string {
+  const qs = Object.entries(query)
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v))
+    .join('&');
+  return route.path + (qs ? '?' + qs : '');
+}
+
+export class PageStack {
+  readonly state: StackState = reactive({
+    tabs: Array.from({ length: TAB_COUNT }, () => null),
+    active: 0,
+    above: [],
+    dots: Array.from({ length: TAB_COUNT }, () => false),
+  }) as StackState;
+
+  /** The shell's navigation service: page opens, tab switches and the top page's window. */
+  readonly nav: NavService;
+
+  private queue: Promise<void> = Promise.resolve();
+  private seq = 0;
+  private helpers: Helpers | null = null;
+  private platform: Platform | null = null;
+
+  constructor(private readonly opts: StackOptions) {
+    this.nav = {
+      navigateTo: (url) => this.navigateTo(url),
+      redirectTo: (url) => this.redirectTo(url),
+      switchTab: (url) => this.switchTab(url),
+      navigateBack: (delta) => this.navigateBack(delta),
+      setTitle: (title) => {
+        const top = this.top();
+        if (top) top.title = String(title ?? '');
+      },
+      setTabDot: (index, shown) => {
+        if (index >= 0 && index < TAB_COUNT) this.state.dots[index] = Boolean(shown);
+      },
+      stopPullDownRefresh: () => {
+        const top = this.top();
+        if (top) top.refreshing = false;
+      },
+      pageScrollTo: (top) => this.top()?.hooks.scrollTo?.(top),
+    };
+  }
+
+  /** The helper set and platform that page contexts are made from. */
+  attach(h: Helpers, p: Platform): void {
+    this.helpers = h;
+    this.platform = p;
+  }
+
+  top(): PageEntry | null {
+    const s = this.state;
+    return s.above.length > 0 ? s.above[s.above.length - 1]! : (s.tabs[s.active] ?? null);
+  }
+
+  /** Every page alive, tabs first. */
+  alive(): PageEntry[] {
+    return [...this.state.tabs.filter((t): t is PageEntry => t !== null), ...this.state.above];
+  }
+
+  /** Calls a lifecycle handler of a page; errors are reported but never stop the shell. */
+  call(entry: PageEntry, hook: Hook | 'onLoad', arg?: unknown): unknown {
+    const fn = entry.model[hook] as ((a?: unknown) => unknown) | undefined;
+    let result: unknown;
+    if (typeof fn === 'function') {
+      try {
+        result = this.opts.owners.run(entry.id, () => fn.call(entry.model, arg));
+      } catch (e) {
+        rethrowLater(e);
+      }
+    }
+    this.opts.onLifecycle?.(entry, hook);
+    return result;
+  }
+
+  /** Opens the first page: the home tab, and a deep route over it when one is given. */
+  start(url?: string): Promise<void> {
+    const target = url ? this.resolve(url) : null;
+    return this.enqueue(async () => {
+      const first = target?.route.tab ? (target.route.tabIndex ?? 0) : 0;
+      await this.showTab(first);
+      if (target && !target.route.tab) await this.push(target.route, target.query);
+      this.changed('start');
+    });
+  }
+
+  navigateTo(url: string): Promise<void> {
+    const target = this.resolve(url);
+    if (!target) return this.queue;
+    if (target.route.tab) return this.switchTab(url);
+    return this.enqueue(async () => {
+      await this.push(target.route, target.query);
+      this.changed('open');
+    });
+  }
+
+  redirectTo(url: string): Promise<void> {
+    const target = this.resolve(url);
+    if (!target) return this.queue;
+    if (target.route.tab) return this.switchTab(url);
+    return this.enqueue(async () => {
+      const loaded = await this.opts.loader(target.route);
+      const old = this.state.above[this.state.above.length - 1];
+      if (old) this.unload(old);
+      else this.hideTop();
+      this.place(target.route, target.query, loaded);
+      this.changed('replace');
+    });
+  }
+
+  switchTab(url: string): Promise<void> {
+    const target = this.resolve(url);
+    if (!target || !target.route.tab) return this.queue;
+    const index = target.route.tabIndex ?? 0;
+    return this.enqueue(async () => {
+      const s = this.state;
+      const hadAbove = s.above.length > 0;
+      if (index === s.active && !hadAbove) return;
+      const loaded = s.tabs[index] ? null : await this.opts.loader(target.route);
+      while (s.above.length > 0) this.unload(s.above[s.above.length - 1]!);
+      const current = s.tabs[s.active];
+      if (index !== s.active && !hadAbove && current) this.call(current, 'onHide');
+      s.active = index;
+      const tab = s.tabs[index];
+      if (tab) this.show(tab);
+      else this.placeTab(index, target.route, loaded!);
+      this.changed('tab');
+    });
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.enqueue(() => this.back(delta));
+  }
+
+  /**
+   * The back key: the top page may take it (`onBackPress` returns true); otherwise it closes
+   * the top page, or leaves the application on a tab page. Resolves true when the client
+   * handled it.
+   */
+  backKey(): Promise<boolean> {
+    let handled = true;
+    const done = this.enqueue(() => {
+      const top = this.top();
+      if (top && this.call(top, 'onBackPress') === true) return;
+      if (this.state.above.length > 0) {
+        this.back(1);
+        return;
+      }
+      handled = false;
+      this.opts.onLeave?.();
+    });
+    return done.then(() => handled);
+  }
+
+  /** Runs a page's pull-down refresh; a page without a handler stops at once. */
+  pullDownRefresh(entry: PageEntry): void {
+    entry.refreshing = true;
+    const handled = typeof entry.model.onPullDownRefresh === 'function';
+    this.call(entry, 'onPullDownRefresh');
+    if (!handled) entry.refreshing = false;
+  }
+
+  stopRefresh(entry: PageEntry): void {
+    entry.refreshing = false;
+  }
+
+  /** The view of a page registers how to reach its scroll area. */
+  setViewHooks(entry: PageEntry, hooks: PageViewHooks): void {
+    Object.assign(entry.hooks, hooks);
+  }
+
+  private back(delta: number): void {
+    const s = this.state;
+    const n = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), s.above.length);
+    if (n === 0) return;
+    for (let i = 0; i < n; i++) this.unload(s.above[s.above.length - 1]!);
+    const top = this.top();
+    if (top) this.show(top);
+    this.changed('back');
+  }
+
+  private enqueue(op: () => Promise<void> | void): Promise<void> {
+    this.queue = this.queue.then(op).catch(rethrowLater);
+    return this.queue;
+  }
+
+  private resolve(url: string): { route: RouteInfo; query: Query } | null {
+    const { path, query } = parsePageUrl(String(url ?? ''));
+    const route = findRoute(path);
+    return route ? { route, query } : null;
+  }
+
+  private async push(route: RouteInfo, query: Query): Promise<void> {
+    const loaded = await this.opts.loader(route);
+    this.hideTop();
+    this.place(route, query, loaded);
+  }
+
+  private hideTop(): void {
+    const top = this.top();
+    if (top) this.call(top, 'onHide');
+  }
+
+  private async showTab(index: number): Promise<void> {
+    const route = findRoute(TAB_BAR[index]!.page)!;
+    const loaded = await this.opts.loader(route);
+    this.state.active = index;
+    this.placeTab(index, route, loaded);
+  }
+
+  private place(route: RouteInfo, query: Query, loaded: LoadedPage): void {
+    const entry = this.create(route, query, loaded);
+    this.call(entry, 'onLoad', { ...query });
+    this.state.above.push(entry);
+    this.show(this.state.above[this.state.above.length - 1]!);
+  }
+
+  private placeTab(index: number, route: RouteInfo, loaded: LoadedPage): void {
+    const entry = this.create(route, {}, loaded);
+    this.call(entry, 'onLoad', {});
+    this.state.tabs[index] = entry;
+    this.show(this.state.tabs[index]!);
+  }
+
+  private show(entry: PageEntry): void {
+    this.opts.owners.setCurrent(entry.id);
+    this.call(entry, 'onShow');
+  }
+
+  private unload(entry: PageEntry): void {
+    const s = this.state;
+    const i = s.above.indexOf(entry);
+    if (i >= 0) s.above.splice(i, 1);
+    this.call(entry, 'onUnload');
+    this.opts.owners.release(entry.id);
+  }
+
+  private changed(change: TopChange): void {
+    const top = this.top();
+    if (!top) return;
+    this.opts.owners.setCurrent(top.id);
+    this.opts.onTopChange?.(top, change);
+  }
+
+  private create(route: RouteInfo, query: Query, loaded: LoadedPage): PageEntry {
+    if (!this.helpers || !this.platform) throw new Error('page stack used before attach()');
+    const id = 'p' + ++this.seq;
+    const entry = reactive({
+      id,
+      route: markRaw(route),
+      query: { ...query },
+      url: pageUrl(route, query),
+      view: markRaw(loaded.view),
+      model: markRaw({ state: {} }) as PageModel,
+      ctx: markRaw({ h: this.helpers, p: this.platform }) as Context,
+      placeholder: loaded.placeholder,
+      title: route.title,
+      refreshing: false,
+      hooks: markRaw({}) as PageViewHooks,
+    }) as PageEntry;
+    entry.ctx = markRaw(this.pageContext(entry));
+    const owners = this.opts.owners;
+    entry.model = markRaw(owners.run(id, () => loaded.factory(entry.ctx, route.path)));
+    return entry;
+  }
+
+  /**
+   * A page's own view of the platform: its title, refresh and scroll act on itself, and its
+   * timers and bus handlers go when it is closed.
+   */
+  private pageContext(entry: PageEntry): Context {
+    const p = this.platform!;
+    const owners = this.opts.owners;
+    const own = <T>(fn: () => T): T => owners.run(entry.id, fn);
+
+    const timers = new Set<TimerId>();
+    const intervals = new Set<TimerId>();
+    const handlers: [string, BusHandler][] = [];
+    owners.run(entry.id, () =>
+      owners.track(() => {
+        for (const t of timers) p.timers.clearTimeout(t);
+        for (const t of intervals) p.timers.clearInterval(t);
+        for (const [event, h] of handlers) p.bus.off(event, h);
+        timers.clear();
+        intervals.clear();
+        handlers.length = 0;
+      }),
+    );
+
+    const page: Platform = {
+      ...p,
+      nav: {
+        ...this.nav,
+        setTitle: (title) => void (entry.title = String(title ?? '')),
+        stopPullDownRefresh: () => void (entry.refreshing = false),
+        pageScrollTo: (top) => entry.hooks.scrollTo?.(top),
+      },
+      timers: {
+        ...p.timers,
+        setTimeout(fn, ms) {
+          const id = p.timers.setTimeout(() => {
+            timers.delete(id);
+            own(fn);
+          }, ms);
+          timers.add(id);
+          return id;
+        },
+        clearTimeout(id) {
+          timers.delete(id);
+          p.timers.clearTimeout(id);
+        },
+        setInterval(fn, ms) {
+          const id = p.timers.setInterval(() => own(fn), ms);
+          intervals.add(id);
+          return id;
+        },
+        clearInterval(id) {
+          intervals.delete(id);
+          p.timers.clearInterval(id);
+        },
+      },
+      bus: {
+        on(event, handler) {
+          handlers.push([event, handler]);
+          p.bus.on(event, handler);
+        },
+        off(event, handler) {
+          const i = handlers.findIndex(([e, h]) => e === event && h === handler);
+          if (i >= 0) handlers.splice(i, 1);
+          p.bus.off(event, handler);
+        },
+        emit: (event, payload) => p.bus.emit(event, payload),
+      },
+      media: {
+        ...p.media,
+        chooseImage: (o, cb) => own(() => p.media.chooseImage(o, cb)),
+        chooseVideo: (o, cb) => own(() => p.media.chooseVideo(o, cb)),
+        createAudio: (src) => own(() => p.media.createAudio(src)),
+        recorder: () => {
+          const r = p.media.recorder();
+          return {
+            ...r,
+            start: () => r.start(),
+            stop: () => r.stop(),
+            onStop: (h) => own(() => r.onStop(h)),
+            onError: (h) => own(() => r.onError(h)),
+          };
+        },
+      },
+      download: {
+        ...p.download,
+        download: (url, done, fail) => own(() => p.download.download(url, done, fail)),
+      },
+    };
+    return { h: this.helpers!, p: page };
+  }
+}
