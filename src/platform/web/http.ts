@@ -3,6 +3,8 @@
 import type { HttpRequest, HttpResponse, HttpService, ParamMap } from '../types';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
+/** Bodies below this size (in characters) outlive the document that sent them. */
+const KEEPALIVE_LIMIT = 32 * 1024;
 
 /** Appends the parameters as a query; absent values are sent empty. */
 export function withQuery(url: string, data: ParamMap | undefined): string {
@@ -43,7 +45,11 @@ export function createHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpS
       const init: RequestInit = { method: req.method, headers, signal: controller.signal };
       if (!isGet) {
         headers['Content-Type'] = 'application/json';
-        init.body = JSON.stringify(req.data ?? {});
+        const body = JSON.stringify(req.data ?? {});
+        init.body = body;
+        // A write sent just before a restart (logout, clearing local data) must still reach
+        // the server after the document is replaced; browsers allow this for small bodies.
+        if (body.length < KEEPALIVE_LIMIT) init.keepalive = true;
       }
       const url = isGet ? withQuery(req.url, req.data) : req.url;
 
