@@ -1,0 +1,99 @@
+// Hashtag page: the posts that carry one hashtag, as cards, paged with "点击加载更多".
+import { reactive } from 'vue';
+import { isObj, list } from '../../config/values';
+import type { Context, PageModel, Query } from '../../core/context';
+import { endpoints } from '../../core/endpoints';
+import { envelope } from '../../core/request';
+import { pathValue } from '../../core/storeKeys';
+
+export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
+type Rec = Record<string, unknown>;
+
+export interface HuaTiState {
+  hid: string;
+  HuaTi_LieBiao: Rec[];
+  HuaTi_LieBiao_ZhuangTai: LoadState;
+  HuaTi_LieBiao_YeMa: number;
+}
+
+export interface HuaTiModel extends PageModel<HuaTiState> {
+  QingQiu_HuaTi_XiangQing(): void;
+  QingQiu_HuaTi_LieBiao(mode?: '' | 'FanYe'): void;
+  DianJi_TieZi(pid: unknown): void;
+  DianJi_YongHu(uid: unknown): void;
+}
+
+export const POST_KEYS =
+  'pid,creator.uid,creator.avatar,creator.nickname,creator.roleName,createTimeFormat,title,content,fileCount,files,commentCount,likeCount,followCount,previewComments.0.creator.avatar,previewComments.0.creator.nickname,previewComments.0.content';
+
+const q = (v: unknown) => encodeURIComponent(v === null || v === undefined ? '' : String(v));
+
+export default function (ctx: Context): HuaTiModel {
+  const { h, p } = ctx;
+  const state = reactive<HuaTiState>({
+    hid: '',
+    HuaTi_LieBiao: [],
+    HuaTi_LieBiao_ZhuangTai: 'JiaZaiZhong',
+    HuaTi_LieBiao_YeMa: 2,
+  });
+  let pagingInFlight = false;
+  const toast = (title: string) => p.ui.toast({ title, icon: 'none', duration: 1000 });
+
+  function QingQiu_HuaTi_XiangQing(): void {
+    h.$_QingQiu('GET', endpoints.hashtagDetail(state.hid), {}, (res) => {
+      const env = envelope(res.data);
+      const name = pathValue(env.data, 'detail.hname');
+      if (env.code === 0 && typeof name === 'string' && name !== '') p.nav.setTitle(name);
+      else if (env.code !== 0 && env.message !== '') toast(env.message);
+      QingQiu_HuaTi_LieBiao();
+    });
+  }
+
+  function QingQiu_HuaTi_LieBiao(mode: '' | 'FanYe' = ''): void {
+    const next = mode === 'FanYe';
+    if (next) {
+      if (pagingInFlight) return;
+      pagingInFlight = true;
+      p.ui.showLoading('加载中');
+    }
+    h.$_QingQiu(
+      'GET',
+      endpoints.postList,
+      { hid: state.hid, whitelistKeys: POST_KEYS, page: next ? state.HuaTi_LieBiao_YeMa : '' },
+      (res) => {
+        if (next) pagingInFlight = false;
+        const env = envelope(res.data);
+        if (env.code !== 0) {
+          if (env.message !== '') toast(env.message);
+          else if (next) p.ui.hideLoading();
+          if (!next) state.HuaTi_LieBiao_ZhuangTai = state.HuaTi_LieBiao.length > 0 ? 'YouShuJu' : 'WuShuJu';
+          return;
+        }
+        const posts = list(pathValue(env.data, 'list')).filter(isObj);
+        if (!next) {
+          state.HuaTi_LieBiao = posts;
+          state.HuaTi_LieBiao_YeMa = 2;
+          state.HuaTi_LieBiao_ZhuangTai = posts.length > 0 ? 'YouShuJu' : 'WuShuJu';
+        } else if (posts.length > 0) {
+          state.HuaTi_LieBiao.push(...posts);
+          state.HuaTi_LieBiao_YeMa++;
+          p.ui.hideLoading();
+        } else {
+          toast('没有数据啦');
+        }
+      },
+    );
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.hid = typeof query.hid === 'string' ? query.hid : '';
+      QingQiu_HuaTi_XiangQing();
+    },
+    QingQiu_HuaTi_XiangQing,
+    QingQiu_HuaTi_LieBiao,
+    DianJi_TieZi: (pid) => h.$_TiaoZhuan('_XiangQing_TieZi/_XiangQing_TieZi?pid=' + q(pid)),
+    DianJi_YongHu: (uid) => h.$_TiaoZhuan('_XiangQing_YongHu/_XiangQing_YongHu?uid=' + q(uid)),
+  };
+}

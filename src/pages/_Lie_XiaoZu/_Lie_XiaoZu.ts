@@ -1,0 +1,75 @@
+// Group page: the group's cover and description above a configured page whose post lists
+// default to this group. A group may have a configuration file of its own.
+import { reactive } from 'vue';
+import { CONFIG_FILES } from '../../config';
+import { isObj } from '../../config/values';
+import type { Context, PageModel, Query } from '../../core/context';
+import { endpoints } from '../../core/endpoints';
+import { envelope } from '../../core/request';
+import { app } from '../../core/settings';
+import { pathValue } from '../../core/storeKeys';
+
+type Rec = Record<string, unknown>;
+
+export interface XiaoZuState {
+  gid: string;
+  XiaoXu_XinXi: Rec;
+  PeiZhi_WenJian: string;
+  /** Whether the composer is shown. */
+  XianShi_ZuJian: boolean;
+}
+
+export interface XiaoZuModel extends PageModel<XiaoZuState> {
+  QingQiu_Ben_XiaoZu_XiangQing(): void;
+  QingQiu_DIY_ZuJian(): void;
+}
+
+export default function (ctx: Context): XiaoZuModel {
+  const { h, p } = ctx;
+  const state = reactive<XiaoZuState>({
+    gid: '',
+    XiaoXu_XinXi: {},
+    PeiZhi_WenJian: CONFIG_FILES.groupDefault,
+    XianShi_ZuJian: false,
+  });
+
+  function QingQiu_Ben_XiaoZu_XiangQing(): void {
+    h.$_QingQiu('GET', endpoints.groupDetail(state.gid), {}, (res) => {
+      const env = envelope(res.data);
+      const detail = pathValue(env.data, 'detail');
+      if (env.code !== 0 || !isObj(detail)) {
+        if (env.message !== '') p.ui.toast({ title: env.message, icon: 'none', duration: 1000 });
+        return;
+      }
+      const name = detail.gname;
+      if (typeof name === 'string' && name !== '') p.nav.setTitle(name);
+      state.XiaoXu_XinXi = detail;
+      QingQiu_DIY_ZuJian();
+    });
+  }
+
+  // The group's own file counts only when it arrives as a JSON record with a success status:
+  // a missing file may come back as a text page or as a JSON error body.
+  function QingQiu_DIY_ZuJian(): void {
+    const own = CONFIG_FILES.group(state.gid);
+    p.http.request(
+      { url: h.$_PeiZhi_WenJian() + own, method: 'GET', timeout: app.timeouts.request },
+      (res) => {
+        const found = isObj(res.data) && res.statusCode >= 200 && res.statusCode < 300;
+        state.PeiZhi_WenJian = found ? own : CONFIG_FILES.groupDefault;
+        state.XianShi_ZuJian = true;
+      },
+      () => {},
+    );
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.gid = typeof query.gid === 'string' ? query.gid : '';
+      QingQiu_Ben_XiaoZu_XiangQing();
+    },
+    QingQiu_Ben_XiaoZu_XiangQing,
+    QingQiu_DIY_ZuJian,
+  };
+}
