@@ -3,6 +3,8 @@
 import { createApp } from 'vue';
 import type { Helpers } from '../../core/context';
 import { CONTEXT_KEY } from '../../core/inject';
+import { findRoute } from '../../core/routes';
+import { app as appSettings } from '../../core/settings';
 import { startUp } from '../../core/startup';
 import type { Platform } from '../types';
 import { createHistorySync } from './history';
@@ -30,6 +32,13 @@ export function bootClient(opts: BootOptions): void {
     onLifecycle: opts.onLifecycle,
   });
   const platform = createWebPlatform(stack.nav, owners);
+
+  // Fetch the code of the first pages while the bootstrap record is on its way; the pages
+  // themselves are still made only once it has ended.
+  for (const path of [appSettings.entryPage, history.initialRoute]) {
+    const route = path ? findRoute(path) : undefined;
+    if (route) void opts.loader(route).catch(() => {});
+  }
 
   startUp(platform, (helpers) => {
     stack.attach(helpers, platform);
