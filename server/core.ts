@@ -1,0 +1,669 @@
+// The community's model: storage access, identities, and the records the API answers with.
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import path from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { openDb, statements, type DB } from './db';
+import { wants } from './lib/api';
+import { dateOnly, dateTime, renderContent, timeAgo, withOrigin, type Refs } from './lib/text';
+
+export interface CoreOptions {
+  dataDir: string;
+  appId: string;
+  appSecret: string;
+  now: () => number;
+  log: (msg: string) => void;
+}
+
+/** Who asks: the identity checked from the signed headers, and the origin to build URLs on. */
+export interface Viewer {
+  aid: number | null;
+  uid: number | null;
+  origin: string;
+  users?: Map<number, Record<string, unknown>>;
+  groups?: Map<number, Record<string, unknown> | null>;
+  /** Counts and files of the posts of one list, read together (see prefetchPosts). */
+  postCounts?: Map<number, { like: number; follow: number; comment: number }>;
+  postFiles?: Map<number, Row[]>;
+}
+
+export type Row = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+const ROLES: Record<string, { name: string; color: string }> = {
+  admin: { name: '管理员', color: '#F56C6C' },
+  moderator: { name: '版主', color: '#E6A23C' },
+  senior: { name: '资深会员', color: '#409EFF' },
+  member: { name: '普通会员', color: '' },
+};
+
+export const MIME_KIND = { image: 1, video: 2, audio: 3 } as const;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function newToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+export function hashPassword(secret: Buffer): { salt: Buffer; hash: Buffer } {
+  const salt = randomBytes(16);
+  return { salt, hash: scryptSync(secret, salt, 32) };
+}
+
+export function passwordMatches(secret: Buffer, salt: Buffer | null, hash: Buffer | null): boolean {
+  if (!salt || !hash) return false;
+  const got = scryptSync(secret, salt, 32);
+  return got.length === hash.length && timingSafeEqual(got, hash);
+}
+
+/** How many preview comments a projection can show: positions named, or three. */
+function previewNeeded(keys: string[][] | null): number {
+  if (!keys) return 3;
+  let n = 0;
+  for (const k of keys) {
+    if (k[0] !== 'previewComments') continue;
+    if (k.length < 2 || !/^\d+$/.test(k[1])) return 3;
+    n = Math.max(n, Number(k[1]) + 1);
+  }
+  return Math.min(3, n);
+}
+
+export class Core {
+  readonly db: DB;
+  readonly q: ReturnType<typeof statements>;
+  readonly uploadsDir: string;
+  readonly mediaDir: string;
+  readonly now: () => number;
+  readonly log: (msg: string) => void;
+  readonly appId: string;
+  readonly appSecret: string;
+
+  constructor(opts: CoreOptions) {
+    this.db = openDb(opts.dataDir);
+    this.q = statements(this.db);
+    this.uploadsDir = path.join(opts.dataDir, 'uploads');
+    this.mediaDir = path.join(opts.dataDir, 'media');
+    mkdirSync(this.uploadsDir, { recursive: true });
+    mkdirSync(this.mediaDir, { recursive: true });
+    this.now = opts.now;
+    this.log = opts.log;
+    this.appId = opts.appId;
+    this.appSecret = opts.appSecret;
+  }
+
+  one(sql: string, ...args: unknown[]): Row | undefined {
+    return this.q(sql).get(...args) as Row | undefined;
+  }
+
+  all(sql: string, ...args: unknown[]): Row[] {
+    return this.q(sql).all(...args) as Row[];
+  }
+
+  run(sql: string, ...args: unknown[]) {
+    return this.q(sql).run(...args);
+  }
+
+  count(sql: string, ...args: unknown[]): number {
+    const r = this.q(sql)
+      .pluck()
+      .get(...args);
+    return Number(r ?? 0);
+  }
+
+  tx<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  // ---- users ----
+
+  userRow(uidOrUsername: string | number): Row | undefined {
+    const s = String(uidOrUsername).trim();
+    if (/^\d{1,15}$/.test(s)) {
+      const byId = this.one(
+        'SELECT u.* FROM users u JOIN accounts a ON a.aid = u.aid WHERE u.uid = ? AND a.deleted_at IS NULL',
+        Number(s),
+      );
+      if (byId) return byId;
+    }
+    return this.one(
+      'SELECT u.* FROM users u JOIN accounts a ON a.aid = u.aid WHERE u.username = ? AND a.deleted_at IS NULL',
+      s,
+    );
+  }
+
+  fileUrl(fid: string | null, origin: string): string {
+    if (!fid) return '';
+    const f = this.one('SELECT disk_name FROM files WHERE fid = ?', fid);
+    return f ? `${origin}/uploads/${f.disk_name}` : '';
+  }
+
+  defaultAvatar(origin: string): string {
+    return `${origin}/welcome/media/avatar-default.png`;
+  }
+
+  userSummary(uid: number, v: Viewer): Record<string, unknown> {
+    v.users ??= new Map();
+    const hit = v.users.get(uid);
+    if (hit) return hit;
+    const u = this.one(
+      'SELECT u.*, f.disk_name AS avatar_disk FROM users u LEFT JOIN files f ON f.fid = u.avatar_fid WHERE u.uid = ?',
+      uid,
+    );
+    const out = u
+      ? {
+          uid: u.uid,
+          username: u.username,
+          nickname: u.nickname,
+          avatar: u.avatar_disk ? `${v.origin}/uploads/${u.avatar_disk}` : this.defaultAvatar(v.origin),
+          roleName: (ROLES[u.role] ?? ROLES.member).name,
+          nicknameColor: (ROLES[u.role] ?? ROLES.member).color,
+          verifiedStatus: !!u.verified,
+          gender: u.gender,
+          url: `${v.origin}/u/${encodeURIComponent(u.username)}`,
+        }
+      : {
+          uid,
+          username: '',
+          nickname: '已注销用户',
+          avatar: this.defaultAvatar(v.origin),
+          roleName: '',
+          nicknameColor: '',
+          verifiedStatus: false,
+          gender: 1,
+          url: '',
+        };
+    v.users.set(uid, out);
+    return out;
+  }
+
+  marked(uid: number | null, type: string, action: string, id: number): boolean {
+    if (!uid) return false;
+    return !!this.one(
+      'SELECT 1 FROM marks WHERE uid = ? AND target_type = ? AND action = ? AND target_id = ?',
+      uid,
+      type,
+      action,
+      id,
+    );
+  }
+
+  markCount(type: string, action: string, id: number): number {
+    return this.count(
+      'SELECT COUNT(*) FROM marks WHERE target_type = ? AND action = ? AND target_id = ?',
+      type,
+      action,
+      id,
+    );
+  }
+
+  userStats(uid: number) {
+    return {
+      postPublishCount: this.count('SELECT COUNT(*) FROM posts WHERE uid = ? AND deleted_at IS NULL', uid),
+      postDigestCount: this.count(
+        'SELECT COUNT(*) FROM posts WHERE uid = ? AND deleted_at IS NULL AND digest > 1',
+        uid,
+      ),
+      commentPublishCount: this.count('SELECT COUNT(*) FROM comments WHERE uid = ? AND deleted_at IS NULL', uid),
+      followMeCount: this.markCount('user', 'follow', uid),
+      likeMeCount: this.markCount('user', 'like', uid),
+      blockMeCount: this.markCount('user', 'block', uid),
+      followUserCount: this.count(
+        "SELECT COUNT(*) FROM marks WHERE uid = ? AND target_type = 'user' AND action = 'follow'",
+        uid,
+      ),
+      followPostCount: this.count(
+        "SELECT COUNT(*) FROM marks WHERE uid = ? AND target_type = 'post' AND action = 'follow'",
+        uid,
+      ),
+      likePostCount: this.count(
+        "SELECT COUNT(*) FROM marks WHERE uid = ? AND target_type = 'post' AND action = 'like'",
+        uid,
+      ),
+    };
+  }
+
+  userDetail(u: Row, v: Viewer, keys: string[][] | null = null): Record<string, unknown> {
+    const out: Record<string, unknown> = { ...this.userSummary(u.uid, v) };
+    const role = ROLES[u.role] ?? ROLES.member;
+    Object.assign(out, {
+      banner: this.fileUrl(u.banner_fid, v.origin),
+      roleName: role.name,
+      nicknameColor: role.color,
+      gender: u.gender,
+      birthday: u.birthday,
+      bio: u.bio,
+      location: u.location,
+      verifiedStatus: !!u.verified,
+      verifiedDesc: u.verified_desc,
+      verifiedDateTime: u.verified_at ? dateTime(u.verified_at) : '',
+      conversationLimit: u.conversation_limit,
+      commentLimit: u.comment_limit,
+      registerDate: dateOnly(u.created_at),
+    });
+    if (wants(keys, 'stats')) out.stats = this.userStats(u.uid);
+    if (wants(keys, 'lastPublishPost') || wants(keys, 'lastPublishComment')) {
+      const lp = this.one('SELECT MAX(created_at) AS t FROM posts WHERE uid = ? AND deleted_at IS NULL', u.uid);
+      const lc = this.one('SELECT MAX(created_at) AS t FROM comments WHERE uid = ? AND deleted_at IS NULL', u.uid);
+      out.lastPublishPost = lp?.t ? dateTime(lp.t) : '';
+      out.lastPublishComment = lc?.t ? dateTime(lc.t) : '';
+    }
+    if (wants(keys, 'interaction'))
+      out.interaction = {
+        followStatus: this.marked(v.uid, 'user', 'follow', u.uid),
+        likeStatus: this.marked(v.uid, 'user', 'like', u.uid),
+        blockStatus: this.marked(v.uid, 'user', 'block', u.uid),
+        followMeStatus: v.uid ? this.marked(u.uid, 'user', 'follow', v.uid) : false,
+      };
+    return out;
+  }
+
+  // ---- files ----
+
+  fileObj(f: Row, origin: string): Record<string, unknown> {
+    const url = `${origin}/uploads/${f.disk_name}`;
+    const base = {
+      fid: f.fid,
+      type: MIME_KIND[f.kind as keyof typeof MIME_KIND],
+      name: f.name,
+      mime: f.mime,
+      size: f.size,
+    };
+    if (f.kind === 'image')
+      return {
+        ...base,
+        imageWidth: f.width,
+        imageHeight: f.height,
+        imageUrl: url,
+        imageRatioUrl: url,
+        imageSquareUrl: url,
+        imageBigUrl: url,
+      };
+    if (f.kind === 'video') {
+      const poster = this.fileUrl(f.poster_fid, origin) || `${origin}/welcome/media/video-poster.png`;
+      return { ...base, videoTime: f.duration, videoUrl: url, videoPosterUrl: poster, videoCoverUrl: poster };
+    }
+    return { ...base, audioTime: f.duration, audioUrl: url };
+  }
+
+  filesOf(ownerType: string, ownerId: number, origin: string, known?: Row[]) {
+    const rows =
+      known ??
+      this.all(
+        'SELECT f.* FROM file_links l JOIN files f ON f.fid = l.fid WHERE l.owner_type = ? AND l.owner_id = ? ORDER BY l.sort, f.created_at',
+        ownerType,
+        ownerId,
+      );
+    const files = {
+      images: [] as unknown[],
+      videos: [] as unknown[],
+      audios: [] as unknown[],
+      documents: [] as unknown[],
+    };
+    for (const f of rows) {
+      const o = this.fileObj(f, origin);
+      if (f.kind === 'image') files.images.push(o);
+      else if (f.kind === 'video') files.videos.push(o);
+      else files.audios.push(o);
+    }
+    const fileCount = {
+      images: files.images.length,
+      videos: files.videos.length,
+      audios: files.audios.length,
+      documents: 0,
+    };
+    return { files, fileCount };
+  }
+
+  // ---- groups and hashtags ----
+
+  groupObj(g: Row, v: Viewer, full = false): Record<string, unknown> {
+    const out: Record<string, unknown> = {
+      gid: g.gid,
+      gname: g.gname,
+      cover: this.fileUrl(g.cover_fid, v.origin),
+      description: g.description,
+      url: `${v.origin}/group/${g.gid}`,
+    };
+    out.publishRule = { allowPost: this.mayPostIn(g, v.uid), allowComment: true };
+    if (full) {
+      out.postCount = this.count('SELECT COUNT(*) FROM posts WHERE gid = ? AND deleted_at IS NULL', g.gid);
+      out.commentCount = this.count(
+        'SELECT COUNT(*) FROM comments c JOIN posts p ON p.pid = c.pid WHERE p.gid = ? AND p.deleted_at IS NULL AND c.deleted_at IS NULL',
+        g.gid,
+      );
+      out.followCount = this.markCount('group', 'follow', g.gid);
+      const cat = this.one('SELECT name FROM categories WHERE id = ?', g.category_id);
+      out.category = { id: g.category_id, gname: cat?.name ?? '' };
+      out.interaction = { followStatus: this.marked(v.uid, 'group', 'follow', g.gid) };
+    }
+    return out;
+  }
+
+  /** A group as posts show it, made once per request. */
+  groupBrief(gid: number, v: Viewer): Record<string, unknown> | null {
+    v.groups ??= new Map();
+    if (!v.groups.has(gid)) {
+      const g = this.one('SELECT * FROM groups WHERE gid = ?', gid);
+      v.groups.set(gid, g ? this.groupObj(g, v) : null);
+    }
+    return v.groups.get(gid) ?? null;
+  }
+
+  mayPostIn(g: Row, uid: number | null): boolean {
+    if (!uid) return false;
+    if (g.post_role === 'all') return true;
+    const u = this.one('SELECT role FROM users WHERE uid = ?', uid);
+    return u?.role === 'admin' || u?.role === 'moderator';
+  }
+
+  hashtagObj(h: Row, v: Viewer): Record<string, unknown> {
+    return {
+      hid: h.hid,
+      hname: h.hname,
+      description: h.description,
+      url: `${v.origin}/hashtag/${h.hid}`,
+      postCount:
+        h.post_count ??
+        this.count(
+          'SELECT COUNT(*) FROM post_hashtags ph JOIN posts p ON p.pid = ph.pid WHERE ph.hid = ? AND p.deleted_at IS NULL',
+          h.hid,
+        ),
+      postDigestCount:
+        h.digest_count ??
+        this.count(
+          'SELECT COUNT(*) FROM post_hashtags ph JOIN posts p ON p.pid = ph.pid WHERE ph.hid = ? AND p.deleted_at IS NULL AND p.digest > 1',
+          h.hid,
+        ),
+      likeCount: h.like_count ?? this.markCount('hashtag', 'like', h.hid),
+      followCount: h.follow_count ?? this.markCount('hashtag', 'follow', h.hid),
+      createTimeFormat: timeAgo(h.created_at, this.now()),
+      interaction: {
+        likeStatus: this.marked(v.uid, 'hashtag', 'like', h.hid),
+        followStatus: this.marked(v.uid, 'hashtag', 'follow', h.hid),
+      },
+    };
+  }
+
+  // ---- posts and comments ----
+
+  /** Reads the counts and files of a page of posts in a few queries instead of several per post. */
+  prefetchPosts(rows: Row[], v: Viewer) {
+    const ids = rows.map((r) => r.pid as number);
+    if (!ids.length) return;
+    const inList = ids.map(() => '?').join(',');
+    const counts = new Map(ids.map((id) => [id, { like: 0, follow: 0, comment: 0 }]));
+    for (const r of this.all(
+      `SELECT target_id, action, COUNT(*) AS n FROM marks WHERE target_type = 'post' AND action IN ('like', 'follow') AND target_id IN (${inList}) GROUP BY target_id, action`,
+      ...ids,
+    ))
+      (counts.get(r.target_id) as { like: number; follow: number })[r.action as 'like' | 'follow'] = r.n;
+    for (const r of this.all(
+      `SELECT pid, COUNT(*) AS n FROM comments WHERE deleted_at IS NULL AND pid IN (${inList}) GROUP BY pid`,
+      ...ids,
+    ))
+      (counts.get(r.pid) as { comment: number }).comment = r.n;
+    const files = new Map<number, Row[]>(ids.map((id) => [id, []]));
+    for (const f of this.all(
+      `SELECT l.owner_id AS link_owner, f.* FROM file_links l JOIN files f ON f.fid = l.fid WHERE l.owner_type = 'post' AND l.owner_id IN (${inList}) ORDER BY l.owner_id, l.sort, f.created_at`,
+      ...ids,
+    ))
+      files.get(f.link_owner)?.push(f);
+    v.postCounts = counts;
+    v.postFiles = files;
+  }
+
+  postObj(p: Row, v: Viewer, keys: string[][] | null = null): Record<string, unknown> {
+    const now = this.now();
+    const out: Record<string, unknown> = {
+      pid: p.pid,
+      url: `${v.origin}/post/${p.pid}`,
+      title: p.title,
+      content: withOrigin(p.html, v.origin),
+      isMarkdown: false,
+      digestState: p.digest,
+      stickyState: p.sticky,
+      createTime: dateTime(p.created_at),
+      createTimeFormat: timeAgo(p.created_at, now),
+      editTime: p.updated_at !== p.created_at ? dateTime(p.updated_at) : '',
+    };
+    if (wants(keys, 'creator')) out.creator = this.userSummary(p.uid, v);
+    if (wants(keys, 'group')) out.group = p.gid ? this.groupBrief(p.gid, v) : null;
+    if (wants(keys, 'hashtags'))
+      out.hashtags = this.all(
+        'SELECT h.hid, h.hname FROM post_hashtags ph JOIN hashtags h ON h.hid = ph.hid WHERE ph.pid = ?',
+        p.pid,
+      );
+    if (wants(keys, 'files') || wants(keys, 'fileCount'))
+      Object.assign(out, this.filesOf('post', p.pid, v.origin, v.postFiles?.get(p.pid)));
+    const counts = v.postCounts?.get(p.pid);
+    if (wants(keys, 'likeCount')) out.likeCount = counts?.like ?? this.markCount('post', 'like', p.pid);
+    if (wants(keys, 'followCount')) out.followCount = counts?.follow ?? this.markCount('post', 'follow', p.pid);
+    if (wants(keys, 'commentCount'))
+      out.commentCount =
+        counts?.comment ?? this.count('SELECT COUNT(*) FROM comments WHERE pid = ? AND deleted_at IS NULL', p.pid);
+    if (wants(keys, 'interaction'))
+      out.interaction = {
+        likeStatus: this.marked(v.uid, 'post', 'like', p.pid),
+        followStatus: this.marked(v.uid, 'post', 'follow', p.pid),
+        blockStatus: this.marked(v.uid, 'post', 'block', p.pid),
+      };
+    if (wants(keys, 'previewComments')) {
+      const rows = this.all(
+        'SELECT * FROM comments WHERE pid = ? AND top_cid IS NULL AND deleted_at IS NULL ORDER BY created_at DESC LIMIT ?',
+        p.pid,
+        previewNeeded(keys),
+      );
+      out.previewComments = rows.map((c) => this.commentBrief(c, v));
+    }
+    if (wants(keys, 'previewLikeUsers')) {
+      const rows = this.all(
+        "SELECT uid FROM marks WHERE target_type = 'post' AND action = 'like' AND target_id = ? ORDER BY created_at DESC LIMIT 5",
+        p.pid,
+      );
+      out.previewLikeUsers = rows.map((r) => this.userSummary(r.uid, v));
+    }
+    return out;
+  }
+
+  private commentBrief(c: Row, v: Viewer): Record<string, unknown> {
+    const { files, fileCount } = this.filesOf('comment', c.cid, v.origin);
+    return {
+      cid: c.cid,
+      content: withOrigin(c.html, v.origin),
+      createTimeFormat: timeAgo(c.created_at, this.now()),
+      creator: this.userSummary(c.uid, v),
+      fileCount,
+      files,
+    };
+  }
+
+  /** Comments that answer `cid`, directly or further down its thread. */
+  descendantsSql = `WITH RECURSIVE d(cid) AS (SELECT cid FROM comments WHERE parent_cid = ? UNION ALL SELECT c.cid FROM comments c JOIN d ON c.parent_cid = d.cid) `;
+
+  commentObj(c: Row, v: Viewer, keys: string[][] | null = null): Record<string, unknown> {
+    const now = this.now();
+    const out: Record<string, unknown> = {
+      cid: c.cid,
+      fsid: c.fsid,
+      pid: c.pid,
+      url: `${v.origin}/post/${c.pid}#comment-${c.cid}`,
+      content: withOrigin(c.html, v.origin),
+      isMarkdown: false,
+      createTime: dateTime(c.created_at),
+      createTimeFormat: timeAgo(c.created_at, now),
+    };
+    if (wants(keys, 'creator')) out.creator = this.userSummary(c.uid, v);
+    if (wants(keys, 'files') || wants(keys, 'fileCount')) Object.assign(out, this.filesOf('comment', c.cid, v.origin));
+    if (wants(keys, 'likeCount')) out.likeCount = this.markCount('comment', 'like', c.cid);
+    if (wants(keys, 'commentCount') || wants(keys, 'subComments')) {
+      out.commentCount = this.count(
+        this.descendantsSql + 'SELECT COUNT(*) FROM d JOIN comments c ON c.cid = d.cid WHERE c.deleted_at IS NULL',
+        c.cid,
+      );
+    }
+    if (wants(keys, 'subComments')) {
+      const rows = this.all(
+        this.descendantsSql +
+          'SELECT c.* FROM d JOIN comments c ON c.cid = d.cid WHERE c.deleted_at IS NULL ORDER BY c.created_at LIMIT 3',
+        c.cid,
+      );
+      out.subComments = rows.map((r) => this.commentBrief(r, v));
+    }
+    if (wants(keys, 'replyToComment')) {
+      const chain = this.replyChain(c, v);
+      if (chain) out.replyToComment = chain;
+    }
+    if (wants(keys, 'post')) {
+      const p = this.one('SELECT * FROM posts WHERE pid = ?', c.pid);
+      out.post = p
+        ? {
+            pid: p.pid,
+            title: p.title,
+            content: withOrigin(p.html, v.origin),
+            url: `${v.origin}/post/${p.pid}`,
+            creator: this.userSummary(p.uid, v),
+          }
+        : null;
+    }
+    if (wants(keys, 'interaction')) out.interaction = { likeStatus: this.marked(v.uid, 'comment', 'like', c.cid) };
+    return out;
+  }
+
+  /** The comments a reply answers, nested upwards; the thread's top comment ends the chain. */
+  private replyChain(c: Row, v: Viewer): Record<string, unknown> | undefined {
+    let head: Record<string, unknown> | undefined;
+    let tail: Record<string, unknown> | undefined;
+    let cur = c;
+    for (let depth = 0; depth < 1000 && cur.parent_cid && cur.parent_cid !== cur.top_cid; depth++) {
+      const parent = this.one('SELECT * FROM comments WHERE cid = ?', cur.parent_cid);
+      if (!parent) break;
+      const rec: Record<string, unknown> = {
+        cid: parent.cid,
+        content: parent.deleted_at ? '<p>该评论已删除</p>' : withOrigin(parent.html, v.origin),
+        createTimeFormat: timeAgo(parent.created_at, this.now()),
+        creator: this.userSummary(parent.uid, v),
+      };
+      if (tail) tail.replyToComment = rec;
+      else head = rec;
+      tail = rec;
+      cur = parent;
+    }
+    return head;
+  }
+
+  // ---- writing content ----
+
+  refs(create: boolean): Refs {
+    return {
+      user: (name) =>
+        (this.one('SELECT username FROM users WHERE username = ?', name)?.username as string | undefined) ?? null,
+      hashtag: (name) => {
+        const h = this.one('SELECT hid FROM hashtags WHERE hname = ?', name);
+        if (h) return h.hid as number;
+        if (!create) return null;
+        return Number(
+          this.run('INSERT INTO hashtags (hname, created_at) VALUES (?, ?)', name, this.now()).lastInsertRowid,
+        );
+      },
+    };
+  }
+
+  notify(
+    uid: number,
+    type: number,
+    actionUid: number,
+    actionObject: number,
+    actionId: number,
+    content: string,
+    at = this.now(),
+  ) {
+    if (uid === actionUid) return;
+    this.run(
+      'INSERT INTO notifications (uid, type, action_uid, action_object, action_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      uid,
+      type,
+      actionUid,
+      actionObject,
+      actionId,
+      content,
+      at,
+    );
+  }
+
+  private notifyMentions(names: string[], actionUid: number, object: number, id: number, html: string, at: number) {
+    for (const name of new Set(names)) {
+      const u = this.one('SELECT uid FROM users WHERE username = ?', name);
+      if (u) this.notify(u.uid, 7, actionUid, object, id, html, at);
+    }
+  }
+
+  /** Creates or rewrites a post (with `pid`); returns its id. Run inside a transaction. */
+  savePost(opts: {
+    uid: number;
+    gid: number | null;
+    title: string;
+    content: string;
+    pid?: number;
+    at?: number;
+    mentionsNotify?: boolean;
+  }): number {
+    const at = opts.at ?? this.now();
+    const r = renderContent(opts.content, this.refs(true));
+    let pid = opts.pid;
+    if (pid) {
+      this.run(
+        'UPDATE posts SET gid = ?, title = ?, content = ?, html = ?, updated_at = ? WHERE pid = ?',
+        opts.gid,
+        opts.title,
+        opts.content,
+        r.html,
+        at,
+        pid,
+      );
+      this.run('DELETE FROM post_hashtags WHERE pid = ?', pid);
+    } else {
+      pid = Number(
+        this.run(
+          'INSERT INTO posts (uid, gid, title, content, html, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          opts.uid,
+          opts.gid,
+          opts.title,
+          opts.content,
+          r.html,
+          at,
+          at,
+        ).lastInsertRowid,
+      );
+    }
+    for (const hid of r.hashtags) this.run('INSERT OR IGNORE INTO post_hashtags (pid, hid) VALUES (?, ?)', pid, hid);
+    if (opts.mentionsNotify !== false) this.notifyMentions(r.mentions, opts.uid, 4, pid, r.html, at);
+    return pid;
+  }
+
+  /** Adds a comment on a post, or a reply to a comment of it. Run inside a transaction. */
+  saveComment(opts: { uid: number; pid: number; parent?: Row; content: string; at?: number }): Row {
+    const at = opts.at ?? this.now();
+    const r = renderContent(opts.content, this.refs(true));
+    const topCid = opts.parent ? (opts.parent.top_cid ?? opts.parent.cid) : null;
+    const fsid = randomBytes(6).toString('base64url');
+    const cid = Number(
+      this.run(
+        'INSERT INTO comments (fsid, pid, uid, parent_cid, top_cid, content, html, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        fsid,
+        opts.pid,
+        opts.uid,
+        opts.parent?.cid ?? null,
+        topCid,
+        opts.content,
+        r.html,
+        at,
+      ).lastInsertRowid,
+    );
+    for (const hid of r.hashtags) this.run('INSERT OR IGNORE INTO comment_hashtags (cid, hid) VALUES (?, ?)', cid, hid);
+    this.notifyMentions(r.mentions, opts.uid, 5, cid, r.html, at);
+    const post = this.one('SELECT uid FROM posts WHERE pid = ?', opts.pid);
+    const target = opts.parent ? opts.parent.uid : post?.uid;
+    if (target) this.notify(target, 8, opts.uid, 5, cid, r.html, at);
+    return this.one('SELECT * FROM comments WHERE cid = ?', cid) as Row;
+  }
+}
