@@ -191,14 +191,7 @@ function png(): Buffer {
   ]);
 }
 
-/** Text whose colour the file's Css or the server's nicknameColor sets, not the client. */
-const DATA_COLOURED = [
-  '.Onvex-UI-LieBiao-9-BiaoQian',
-  '.Onvex-UI-LieBiao-2-Ming',
-  '.Onvex-UI-LieBiao-3-Ming',
-  '.Onvex-UI-LieBiao-10-Ming',
-];
-const axe = (page: Page) => runAxe(page, { include: '.Onvex-UI-DIY', exclude: DATA_COLOURED });
+const axe = (page: Page) => runAxe(page, { include: '.Onvex-UI-DIY' });
 
 const composer = (page: Page) => topPage(page).locator('.Onvex-UI-DIY');
 

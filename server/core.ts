@@ -29,9 +29,9 @@ export interface Viewer {
 export type Row = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const ROLES: Record<string, { name: string; color: string }> = {
-  admin: { name: '管理员', color: '#F56C6C' },
-  moderator: { name: '版主', color: '#E6A23C' },
-  senior: { name: '资深会员', color: '#409EFF' },
+  admin: { name: '管理员', color: '#C93C3C' },
+  moderator: { name: '版主', color: '#9A6100' },
+  senior: { name: '资深会员', color: '#1F6FD1' },
   member: { name: '普通会员', color: '' },
 };
 
