@@ -9,7 +9,7 @@ const h = useHarness();
 
 const POST = 'pages/_XiangQing_TieZi/_XiangQing_TieZi';
 const THREAD = 'pages/_XiangQing_TieZi/_XiangQing_TieZi_PingLun';
-// Seed posts: 1 the welcome post with three pictures, 2 a video, 3 two voice files,
+// Seed posts: 1 the welcome post with three pictures, a video and a voice file, 2 a video, 3 two voice files,
 // 4 a chain of 13 replies under one comment.
 const PICTURES_POST = 1;
 const VIDEO_POST = 2;
@@ -34,7 +34,7 @@ async function logIn(page: Page) {
 }
 
 describe('reading a post', () => {
-  it('from the home tab opens the pinned post, shows its pictures and opens the preview at the second', async () => {
+  it('from the home tab opens the pinned post with pictures, voice and video, and previews the second picture', async () => {
     const page = await h.phone();
     // A home file of this test with one list of pinned posts, served in place of the folder's own.
     await page.route('**/welcome/json/index.json', (r) =>
@@ -48,6 +48,8 @@ describe('reading a post', () => {
     await top.locator('.XiangQing').waitFor();
     await expect.poll(() => top.locator('h1').textContent()).toContain('欢迎');
     await top.getByText('图片附件').waitFor();
+    await top.getByText('视频附件').waitFor();
+    await top.getByText('音频附件').waitFor();
     await top.getByRole('button', { name: '图片 2' }).tap();
     const preview = page.locator('.van-image-preview').filter({ visible: true });
     await preview.waitFor();

@@ -453,6 +453,9 @@ export function seedCommunity(core: Core, opts: SeedOptions = {}) {
     });
     core.run('UPDATE posts SET sticky = 3, digest = 2 WHERE pid = ?', p1);
     [0, 1, 2].forEach((k) => link(pictures[k], 'post', p1, k));
+    // The welcome post carries every kind of attachment, so one post shows them all.
+    link(video, 'post', p1, 3);
+    link(audios[2], 'post', p1, 4);
     const p2 = core.savePost({
       uid: 2,
       gid: 1,
