@@ -20,7 +20,10 @@ export function fetchConfigFile(
   );
 }
 
-/** File names of the configuration folder. */
+/**
+ * File names of the configuration folder. A group id or page number taken from a query is
+ * encoded, so it names one file of the folder and cannot lead the fetch elsewhere.
+ */
 export const CONFIG_FILES = {
   home: 'index.json',
   discover: 'FaXian.json',

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../../test/testContext';
 import { md5, md5Bytes, utf8PerCodeUnit } from './md5';
 
 const nodeMd5 = (input: string | Buffer) => createHash('md5').update(input).digest('hex');
@@ -71,6 +72,14 @@ describe('md5', () => {
     const full = md5('abc', 32);
     for (const len of [16, 0, 31, 64, NaN]) expect(md5('abc', len)).toBe(full.slice(8, 24));
     expect(md5('abc', 16)).toBe('3cd24fb0d6963f7d');
+  });
+
+  it('gives the 16 digits through $_MD5 also when no length is passed', () => {
+    const { ctx } = createTestContext();
+    const loose = ctx.h.$_MD5 as (text: string, length?: unknown) => string;
+    expect(loose('abc')).toBe('3cd24fb0d6963f7d');
+    expect(loose('abc', '16')).toBe('3cd24fb0d6963f7d');
+    expect(loose('abc', 32)).toBe('900150983cd24fb0d6963f7d28e17f72');
   });
 
   it('hashes bytes of a long input the same as node crypto', () => {

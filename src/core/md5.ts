@@ -83,8 +83,8 @@ export function md5Bytes(bytes: ArrayLike<number>): string {
   return hex;
 }
 
-/** Digest of a text: length 32 gives all 32 hex digits, anything else digits 9 to 24. */
-export function md5(text: string, length = 32): string {
+/** Digest of a text: length 32 gives all 32 hex digits, anything else (none included) digits 9 to 24. */
+export function md5(text: string, length: number): string {
   const digest = md5Bytes(utf8PerCodeUnit(String(text).replace(/\r\n/g, '\n')));
   return length === 32 ? digest : digest.slice(8, 24);
 }

@@ -110,14 +110,36 @@ describe('pick hand-over', () => {
     expect(store.keys()).toEqual([]);
   });
 
-  it('leaves keys alone that are not stored and removes an empty pick without appending', async () => {
-    const { store } = createFakePlatform({ [PICK_MENTION_KEY]: '', other: 1 });
+  it('leaves keys alone that are not stored and appends nothing for them', async () => {
+    const { store } = createFakePlatform({ other: 1 });
     const append = vi.fn();
     consumePicks(store, () => 1, append);
     await settle();
     expect(append).not.toHaveBeenCalled();
     expect(store.keys()).toEqual(['other']);
   });
+
+  it.each([
+    ['emoji', PICK_EMOJI_KEY, 1, ''],
+    ['mention', PICK_MENTION_KEY, 1, ' @ '],
+    ['hashtag', PICK_HASHTAG_KEY, 1, ' # '],
+    ['hashtag', PICK_HASHTAG_KEY, 2, ' ## '],
+  ] as const)(
+    'appends an existing %s pick that holds the empty text (showMode %j) and removes it',
+    async (kind, key, mode, expected) => {
+      const { store } = createFakePlatform({ [key]: '' });
+      const got: [string, string][] = [];
+      consumePick(
+        store,
+        kind,
+        () => mode,
+        (t, k) => got.push([t, k]),
+      );
+      await settle();
+      expect(got).toEqual([[expected, kind]]);
+      expect(store.keys()).toEqual([]);
+    },
+  );
 
   it('asks for showMode when the pick is read, not when the read is issued', async () => {
     const { store } = createFakePlatform({ [PICK_HASHTAG_KEY]: 'x' });
@@ -141,15 +163,32 @@ describe('pick hand-over', () => {
     const back = vi.fn();
     handOverPick(p.store, p.bus, 'emoji', '[哈哈]', true, back);
     expect(seen).toEqual([]);
+    expect(back).not.toHaveBeenCalled();
     await settle();
     expect(seen).toEqual(['[哈哈]']);
     expect(back).toHaveBeenCalledTimes(1);
 
     handOverPick(p.store, p.bus, 'emoji', '[嘿]', false, back);
+    expect(back).toHaveBeenCalledTimes(1);
     await settle();
     expect(seen).toEqual(['[哈哈]']);
     expect(back).toHaveBeenCalledTimes(2);
     expect(p.store.getSync(PICK_EMOJI_KEY)).toBe('[嘿]');
+  });
+});
+
+describe('pick hand-over order', () => {
+  it.each([
+    ['emoji', 'BiaoQing_LieBiao_HuiTiao', 'XuanZhong_BiaoQing'],
+    ['mention', 'AiTe_LieBiao_HuiTiao', 'XuanZhong_AiTe'],
+    ['hashtag', 'HuaTi_LieBiao_HuiTiao', 'XuanZhong_HuaTi'],
+  ] as const)('%s: stores the pick, then publishes %s, then goes back', async (kind, event, key) => {
+    const p = createFakePlatform();
+    const log: string[] = [];
+    p.bus.on(event, () => log.push('event ' + String(p.store.getSync(key))));
+    handOverPick(p.store, p.bus, kind, 'v', true, () => log.push('back'));
+    await settle();
+    expect(log).toEqual(['event v', 'back']);
   });
 });
 

@@ -123,9 +123,10 @@ export function formatPick(kind: PickKind, value: unknown, showMode?: unknown): 
 }
 
 /**
- * Reads one pick key asynchronously; when it exists, hands the formatted text to `append`
- * and removes the key. An empty pick is removed without appending anything.
- * `showMode` is asked for at that moment, so a configuration that arrived meanwhile counts.
+ * Reads one pick key asynchronously; when it exists (whatever it holds, the empty text a
+ * hashtag picker hands over for an empty input included), hands the formatted text to
+ * `append` and removes the key. `showMode` is asked for at that moment, so a configuration
+ * that arrived meanwhile counts.
  */
 export function consumePick(
   store: StoreService,
@@ -136,7 +137,6 @@ export function consumePick(
   const key = pickKey(kind);
   store.get(key, (value) => {
     store.remove(key);
-    if (value === '' || value === null || value === undefined) return;
     append(formatPick(kind, value, showMode()), kind);
   });
 }
