@@ -7,7 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
+import { launchChromium, PHONE_SCREEN } from '../e2e/chromium';
 import { createApp } from '../server/app';
 
 export const ADDED_DELAY_MS = 150;
@@ -15,15 +15,6 @@ export const MAX_ROUND_TRIPS = 3;
 export const TIME_BUDGET_MS = 3 * ADDED_DELAY_MS + 600;
 const RUNS = 3;
 const ROW = '.Onvex-UI-Hang';
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 interface Exchange {
   path: string;
@@ -93,22 +84,14 @@ export async function run(opts: { configDir?: string } = {}): Promise<{ name: st
   const log: Exchange[] = [];
   const proxy = await delayingProxy((server.server.address() as AddressInfo).port, ADDED_DELAY_MS, log);
   const base = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await launchChromium();
   const lines: string[] = [];
   const times: number[] = [];
   const trips: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       log.length = 0;
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await browser.newContext({ ...PHONE_SCREEN });
       const page = await context.newPage();
       await page.addInitScript(WATCH_ROWS);
       const t0 = performance.now();

@@ -5,7 +5,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchChromium, PHONE_SCREEN } from '../e2e/chromium';
 import { createApp } from '../server/app';
 import { encodePassword, signedHeaders, type Identity } from '../server/testkit';
 
@@ -15,15 +16,6 @@ const OPEN_CLOSE_ROUNDS = 20;
 const HEAP_NOISE_BYTES = 2 * 1024 * 1024;
 const POST_ROUTE = 'pages/_XiangQing_TieZi/_XiangQing_TieZi';
 const ROW = '[data-testid="comment-row"]';
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 interface Api {
   call(
@@ -74,7 +66,9 @@ const APPEND_SCRIPT = `(async () => {
   const before = rows();
   const button = [...top.querySelectorAll('button')].find((b) => b.textContent.trim() === '点击加载更多');
   if (!button) return null;
-  const seen = performance.getEntriesByType('resource').length;
+  // The resource buffer holds 250 entries and the rows' pictures fill it: start each append empty,
+  // so this append's answer is always recorded.
+  performance.clearResourceTimings();
   button.click();
   const grew = await new Promise((resolve) => {
     const mo = new MutationObserver(() => {
@@ -86,7 +80,7 @@ const APPEND_SCRIPT = `(async () => {
   if (!grew) return null;
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const painted = performance.now();
-  const answer = performance.getEntriesByType('resource').slice(seen)
+  const answer = performance.getEntriesByType('resource')
     .filter((e) => e.name.includes('/api/v2/comment/list')).pop();
   return answer ? painted - answer.responseEnd : NaN;
 })()`;
@@ -118,10 +112,7 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
   const server = await createApp({ dataDir, clientDir: path.resolve('dist'), seed: 'small' });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await launchChromium();
   const lines: string[] = [];
   try {
     // Setup: one post with 500 more comments, written through the API.
@@ -145,10 +136,7 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
     if (total < COMMENTS) throw new Error(`only ${total} comments on post ${pid}`);
 
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
+      ...PHONE_SCREEN,
       baseURL: base,
     });
     const page = await context.newPage();

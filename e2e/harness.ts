@@ -13,34 +13,22 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import AxeBuilder from '@axe-core/playwright';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, onTestFailed, onTestFinished } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createApp } from '../server/app';
 import { STORE_PREFIX } from '../src/platform/web/storage';
+import { BASE_CHROMIUM_ARGS, launchChromium, PHONE_SCREEN } from './chromium';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_DIR = path.join(root, 'dist');
 export const ARTIFACTS_DIR = path.join(root, 'e2e', 'artifacts');
 
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-];
+/** Fake camera and microphone, granted without a prompt. */
+const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+export const CHROMIUM_ARGS = [...BASE_CHROMIUM_ARGS, ...MEDIA_ARGS];
 
-export const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-} as const;
+export const PHONE = { ...PHONE_SCREEN, locale: 'zh-CN' } as const;
 
 export interface PhoneOptions {
   /** Store values written before the app starts (a logged-in user, hand-over keys). */
@@ -72,10 +60,7 @@ export async function startHarness(): Promise<Harness> {
   await server.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await launchChromium(MEDIA_ARGS);
 
   const harness: Harness = {
     baseUrl,

@@ -6,10 +6,9 @@ import { COMMENT_FILTER_PARAMS, filterParams } from '../config/filters';
 import { isObj, list, member } from '../config/values';
 import type { ComponentModel, Context } from '../core/context';
 import { endpoints } from '../core/endpoints';
-import { envelope } from '../core/request';
-import { pathValue } from '../core/storeKeys';
+import { pagedList, type LoadState } from './pagedList';
 
-export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
+export type { LoadState } from './pagedList';
 type Rec = Record<string, unknown>;
 
 export interface PingLunLieBiaoProps {
@@ -38,13 +37,9 @@ export const LIST_KEYS =
   'cid,creator.uid,creator.avatar,creator.nickname,creator.nicknameColor,creator.roleName,fileCount.audios,content,files,createTimeFormat,subComments';
 
 const q = (v: unknown) => encodeURIComponent(v === null || v === undefined ? '' : String(v));
-const num = (v: unknown) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
-};
 
 export function createOnvexUIPingLunLieBiao(ctx: Context, props: PingLunLieBiaoProps): PingLunLieBiaoModel {
-  const { h, p } = ctx;
+  const { h } = ctx;
   const state = reactive<PingLunLieBiaoState>({
     ShaiXuan: {},
     PingLun_LieBiao: [],
@@ -52,9 +47,7 @@ export function createOnvexUIPingLunLieBiao(ctx: Context, props: PingLunLieBiaoP
     PingLun_LieBiao_JiaZai_ZhuangTai: 'JiaZaiZhong',
     PingLun_LieBiao_JiaZai_ZhuangTai_JiaZaiGengDuo: false,
   });
-  let pagingInFlight = false;
   let alive = false;
-  const toast = (title: string) => p.ui.toast({ title, icon: 'none', duration: 1000 });
 
   function QingQiu_PeiZhi(): void {
     fetchConfigFile(ctx, props.PeiZhi_WenJian, (body) => {
@@ -66,53 +59,18 @@ export function createOnvexUIPingLunLieBiao(ctx: Context, props: PingLunLieBiaoP
     });
   }
 
-  function QingQiu_PingLun_LieBiao(mode: '' | 'FanYe' = ''): void {
-    const next = mode === 'FanYe';
-    if (next) {
-      if (pagingInFlight) return;
-      pagingInFlight = true;
-      p.ui.showLoading('加载中');
-    }
-    const filter = filterParams(state.ShaiXuan, COMMENT_FILTER_PARAMS);
-    h.$_QingQiu(
-      'GET',
-      endpoints.commentList,
-      {
-        ...filter,
-        whitelistKeys: LIST_KEYS,
-        pageSize: 15,
-        page: next ? state.PingLun_LieBiao_MoRen_YeMa : '',
-      },
-      (res) => {
-        if (next) pagingInFlight = false;
-        if (!alive) {
-          if (next) p.ui.hideLoading();
-          return;
-        }
-        const env = envelope(res.data);
-        if (env.code !== 0) {
-          if (env.message !== '') toast(env.message);
-          else if (next) p.ui.hideLoading();
-          return;
-        }
-        const rows = list(pathValue(env.data, 'list')).filter(isObj);
-        if (!next) {
-          if (num(pathValue(env.data, 'paginate.total')) > num(pathValue(env.data, 'paginate.pageSize'))) {
-            state.PingLun_LieBiao_JiaZai_ZhuangTai_JiaZaiGengDuo = true;
-          }
-          state.PingLun_LieBiao = rows;
-          state.PingLun_LieBiao_MoRen_YeMa = 2;
-          state.PingLun_LieBiao_JiaZai_ZhuangTai = rows.length > 0 ? 'YouShuJu' : 'WuShuJu';
-        } else if (rows.length > 0) {
-          state.PingLun_LieBiao.push(...rows);
-          state.PingLun_LieBiao_MoRen_YeMa++;
-          p.ui.hideLoading();
-        } else {
-          toast('没有数据啦');
-        }
-      },
-    );
-  }
+  const QingQiu_PingLun_LieBiao = pagedList(ctx, {
+    state,
+    rows: 'PingLun_LieBiao',
+    page: 'PingLun_LieBiao_MoRen_YeMa',
+    status: 'PingLun_LieBiao_JiaZai_ZhuangTai',
+    more: 'PingLun_LieBiao_JiaZai_ZhuangTai_JiaZaiGengDuo',
+    url: endpoints.commentList,
+    params: () => ({ ...filterParams(state.ShaiXuan, COMMENT_FILTER_PARAMS), whitelistKeys: LIST_KEYS, pageSize: 15 }),
+    alive: () => alive,
+    // A failed first page keeps the loading indicator.
+    settleOnError: false,
+  });
 
   return {
     state,

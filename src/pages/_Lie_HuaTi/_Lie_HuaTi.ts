@@ -1,12 +1,12 @@
 // Hashtag page: the posts that carry one hashtag, as cards, paged with "点击加载更多".
 import { reactive } from 'vue';
-import { isObj, list } from '../../config/values';
+import { pagedList, toaster, type LoadState } from '../../components/pagedList';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
 import { pathValue } from '../../core/storeKeys';
 
-export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
+export type { LoadState } from '../../components/pagedList';
 type Rec = Record<string, unknown>;
 
 export interface HuaTiState {
@@ -36,8 +36,7 @@ export default function (ctx: Context): HuaTiModel {
     HuaTi_LieBiao_ZhuangTai: 'JiaZaiZhong',
     HuaTi_LieBiao_YeMa: 2,
   });
-  let pagingInFlight = false;
-  const toast = (title: string) => p.ui.toast({ title, icon: 'none', duration: 1000 });
+  const toast = toaster(ctx);
 
   function QingQiu_HuaTi_XiangQing(): void {
     h.$_QingQiu('GET', endpoints.hashtagDetail(state.hid), {}, (res) => {
@@ -49,41 +48,14 @@ export default function (ctx: Context): HuaTiModel {
     });
   }
 
-  function QingQiu_HuaTi_LieBiao(mode: '' | 'FanYe' = ''): void {
-    const next = mode === 'FanYe';
-    if (next) {
-      if (pagingInFlight) return;
-      pagingInFlight = true;
-      p.ui.showLoading('加载中');
-    }
-    h.$_QingQiu(
-      'GET',
-      endpoints.postList,
-      { hid: state.hid, whitelistKeys: POST_KEYS, page: next ? state.HuaTi_LieBiao_YeMa : '' },
-      (res) => {
-        if (next) pagingInFlight = false;
-        const env = envelope(res.data);
-        if (env.code !== 0) {
-          if (env.message !== '') toast(env.message);
-          else if (next) p.ui.hideLoading();
-          if (!next) state.HuaTi_LieBiao_ZhuangTai = state.HuaTi_LieBiao.length > 0 ? 'YouShuJu' : 'WuShuJu';
-          return;
-        }
-        const posts = list(pathValue(env.data, 'list')).filter(isObj);
-        if (!next) {
-          state.HuaTi_LieBiao = posts;
-          state.HuaTi_LieBiao_YeMa = 2;
-          state.HuaTi_LieBiao_ZhuangTai = posts.length > 0 ? 'YouShuJu' : 'WuShuJu';
-        } else if (posts.length > 0) {
-          state.HuaTi_LieBiao.push(...posts);
-          state.HuaTi_LieBiao_YeMa++;
-          p.ui.hideLoading();
-        } else {
-          toast('没有数据啦');
-        }
-      },
-    );
-  }
+  const QingQiu_HuaTi_LieBiao = pagedList(ctx, {
+    state,
+    rows: 'HuaTi_LieBiao',
+    page: 'HuaTi_LieBiao_YeMa',
+    status: 'HuaTi_LieBiao_ZhuangTai',
+    url: endpoints.postList,
+    params: () => ({ hid: state.hid, whitelistKeys: POST_KEYS }),
+  });
 
   return {
     state,

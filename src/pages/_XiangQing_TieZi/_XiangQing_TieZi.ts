@@ -6,22 +6,20 @@ import { isObj } from '../../config/values';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints, MARK } from '../../core/endpoints';
 import { envelope } from '../../core/request';
+import { pagedList, toaster, type LoadState } from '../../components/pagedList';
+import { publishComment, requestEditorConfig, takePicks } from './commentBox';
 import { deploymentSettings } from '../../core/settings';
 import {
-  consumePicks,
   currentUid,
   hasUser,
-  hashtagShowMode,
   isReported,
   markReported,
   NOTIFY_PREVIOUS_KEY,
   NOTIFY_PREVIOUS_VALUE,
   pathValue,
-  PICK_EMOJI_KEY,
-  readNotifyPrevious,
 } from '../../core/storeKeys';
 
-export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
+export { NO_MORE_TOAST, numOf, TOAST_MS, toaster, type LoadState } from '../../components/pagedList';
 export type Rec = Record<string, unknown>;
 
 export interface XiangQingTieZiState {
@@ -69,8 +67,6 @@ export interface XiangQingTieZiModel extends PageModel<XiangQingTieZiState> {
   DianJi_GengDuo(): void;
 }
 
-export const TOAST_MS = 1000;
-export const NO_MORE_TOAST = '没有数据啦';
 export const REPORTED_TOAST = '已举报';
 export const REPORT_AGAIN_TOAST = '请勿重复举报';
 export const REPORT_FAILED_TOAST = '举报失败，请稍后再试';
@@ -91,13 +87,6 @@ export const q = (v: unknown): string => encodeURIComponent(v === null || v === 
 export const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isObj) : []);
 export const textOf = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-export const numOf = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
-};
-
-/** The page's own toast: no icon, 1000 ms. */
-export const toaster = (ctx: Context) => (title: string) => ctx.p.ui.toast({ title, icon: 'none', duration: TOAST_MS });
 
 /** A 2xx HTTP status. */
 const okStatus = (status: number) => status >= 200 && status < 300;
@@ -124,8 +113,6 @@ export default function (ctx: Context): XiangQingTieZiModel {
     TieZi_PingLun_LieBiao_YeMa: 2,
     PingLun_Vmodel: '',
   });
-  // One next-page request at a time, so a double tap cannot append the same page twice.
-  let pagingInFlight = false;
 
   /** Chain steps 3 to 5: the post, then the first comment page (which refreshes the marks). */
   const reloadFromPost = () => QingQiu_TieZi_NeiRong_XiangQing(() => QingQiu_TieZi_PingLun_LieBiao());
@@ -147,11 +134,7 @@ export default function (ctx: Context): XiangQingTieZiModel {
   }
 
   function QingQiu_BianJiQi_PeiZhi(then?: () => void): void {
-    h.$_QingQiu('GET', endpoints.editorConfig, {}, (res) => {
-      const env = envelope(res.data);
-      if (env.code === 0 && isObj(env.data)) state.Api_BianJiQi_PeiZhi = env.data;
-      then?.();
-    });
+    requestEditorConfig(ctx, (config) => (state.Api_BianJiQi_PeiZhi = config), then);
   }
 
   function QingQiu_TieZi_NeiRong_XiangQing(then?: () => void): void {
@@ -164,52 +147,17 @@ export default function (ctx: Context): XiangQingTieZiModel {
     });
   }
 
-  function QingQiu_TieZi_PingLun_LieBiao(mode: '' | 'FanYe' = ''): void {
-    const next = mode === 'FanYe';
-    if (next) {
-      if (pagingInFlight) return;
-      pagingInFlight = true;
-      p.ui.showLoading('加载中');
-    }
-    h.$_QingQiu(
-      'GET',
-      endpoints.commentList,
-      {
-        pid: state.TieZi_ID,
-        whitelistKeys: COMMENT_KEYS,
-        pageSize: 10,
-        page: next ? state.TieZi_PingLun_LieBiao_YeMa : '',
-      },
-      (res) => {
-        if (next) pagingInFlight = false;
-        QingQiu_TieZi_CaoZuo_Lei_ShuJu();
-        const env = envelope(res.data);
-        if (env.code !== 0) {
-          if (env.message !== '') toast(env.message);
-          else if (next) p.ui.hideLoading();
-          if (!next && state.TieZi_PingLun_LieBiao_ZhuangTai === 'JiaZaiZhong') {
-            state.TieZi_PingLun_LieBiao_ZhuangTai = 'WuShuJu';
-          }
-          return;
-        }
-        const list = records(pathValue(env.data, 'list'));
-        if (!next) {
-          state.TieZi_PingLun_LieBiao = list;
-          state.TieZi_PingLun_LieBiao_YeMa = 2;
-          state.TieZi_PingLun_LieBiao_ZhuangTai = list.length > 0 ? 'YouShuJu' : 'WuShuJu';
-          const total = numOf(pathValue(env.data, 'paginate.total'));
-          const size = numOf(pathValue(env.data, 'paginate.pageSize'));
-          if (total > size) state.TieZi_PingLun_LieBiao_JiaZaiGengDuo = true;
-        } else if (list.length > 0) {
-          state.TieZi_PingLun_LieBiao.push(...list);
-          state.TieZi_PingLun_LieBiao_YeMa++;
-          p.ui.hideLoading();
-        } else {
-          toast(NO_MORE_TOAST);
-        }
-      },
-    );
-  }
+  const QingQiu_TieZi_PingLun_LieBiao = pagedList(ctx, {
+    state,
+    rows: 'TieZi_PingLun_LieBiao',
+    page: 'TieZi_PingLun_LieBiao_YeMa',
+    status: 'TieZi_PingLun_LieBiao_ZhuangTai',
+    more: 'TieZi_PingLun_LieBiao_JiaZaiGengDuo',
+    url: endpoints.commentList,
+    params: () => ({ pid: state.TieZi_ID, whitelistKeys: COMMENT_KEYS, pageSize: 10 }),
+    // Each comment answer refreshes the like and collect marks.
+    onAnswer: () => QingQiu_TieZi_CaoZuo_Lei_ShuJu(),
+  });
 
   function QingQiu_TieZi_CaoZuo_Lei_ShuJu(): void {
     const params = { whitelistKeys: 'avatar', pageSize: 8 };
@@ -244,22 +192,7 @@ export default function (ctx: Context): XiangQingTieZiModel {
   }
 
   function DianJi_FaBu_PingLun(): void {
-    p.ui.showLoading('回复中');
-    h.$_QingQiu(
-      'POST',
-      endpoints.commentQuickPublish,
-      { commentPid: state.TieZi_ID, content: h.$_GuoLv_HTML(state.PingLun_Vmodel) },
-      (res) => {
-        p.ui.hideLoading();
-        const env = envelope(res.data);
-        if (env.code === 0) {
-          QingQiu_TieZi_PingLun_LieBiao();
-          state.PingLun_Vmodel = '';
-        } else {
-          toast(env.message);
-        }
-      },
-    );
+    publishComment(ctx, state, { commentPid: state.TieZi_ID }, () => QingQiu_TieZi_PingLun_LieBiao());
   }
 
   // The mark is set only once the form has taken the report: a failed request can be tried again.
@@ -331,17 +264,11 @@ export default function (ctx: Context): XiangQingTieZiModel {
   const open = (page: string) => h.$_TiaoZhuan(page);
 
   function onShow(): void {
-    readNotifyPrevious(p.store, () => {
-      state.PingLun_Vmodel = '';
-      p.store.removeSync(PICK_EMOJI_KEY);
-      QingQiu_BianJiQi_PeiZhi(reloadFromPost);
-    });
-    consumePicks(
-      p.store,
-      () => hashtagShowMode(state.Api_BianJiQi_PeiZhi),
-      (text) => {
-        state.PingLun_Vmodel += text;
-      },
+    takePicks(
+      ctx,
+      state,
+      () => state.Api_BianJiQi_PeiZhi,
+      () => QingQiu_BianJiQi_PeiZhi(reloadFromPost),
     );
   }
 

@@ -5,8 +5,10 @@ import { isObj } from '../../config/values';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
-import { consumePicks, hashtagShowMode, pathValue, PICK_EMOJI_KEY, readNotifyPrevious } from '../../core/storeKeys';
-import { NO_MORE_TOAST, q, records, textOf, toaster, type LoadState, type Rec } from './_XiangQing_TieZi';
+import { pathValue } from '../../core/storeKeys';
+import { publishComment, requestEditorConfig, takePicks } from './commentBox';
+import { pagedList, toaster, type LoadState } from '../../components/pagedList';
+import { q, textOf, type Rec } from './_XiangQing_TieZi';
 
 export interface PingLunState {
   CID: string;
@@ -96,7 +98,6 @@ export default function (ctx: Context): PingLunModel {
     CID_Zi: null,
     PingLun_Vmodel: '',
   });
-  let pagingInFlight = false;
   const postId = () => pathValue(state.YiLou_PingLun_XinXi, 'post.pid');
 
   function QingQiu_PingLun_XiangQing(): void {
@@ -110,68 +111,27 @@ export default function (ctx: Context): PingLunModel {
   }
 
   function QingQiu_BianJiQi_PeiZhi(then?: () => void): void {
-    h.$_QingQiu('GET', endpoints.editorConfig, {}, (res) => {
-      const env = envelope(res.data);
-      if (env.code === 0 && isObj(env.data)) state.Api_BianJiQi_PeiZhi = env.data;
-      then?.();
-    });
+    requestEditorConfig(ctx, (config) => (state.Api_BianJiQi_PeiZhi = config), then);
   }
 
-  function QingQiu_PingLun_Zi_LieBiao(mode: '' | 'FanYe' = ''): void {
-    const next = mode === 'FanYe';
-    if (next) {
-      if (pagingInFlight) return;
-      pagingInFlight = true;
-      p.ui.showLoading('加载中');
-    }
-    h.$_QingQiu(
-      'GET',
-      endpoints.commentList,
-      { cid: state.CID, whitelistKeys: REPLY_KEYS, pageSize: 10, page: next ? state.Zi_PingLun_LieBiao_YeMa : '' },
-      (res) => {
-        if (next) pagingInFlight = false;
-        const env = envelope(res.data);
-        if (env.code !== 0) {
-          if (env.message !== '') toast(env.message);
-          else if (next) p.ui.hideLoading();
-          if (!next && state.Zi_PingLun_LieBiao_ZhuangTai === 'JiaZaiZhong')
-            state.Zi_PingLun_LieBiao_ZhuangTai = 'WuShuJu';
-          return;
-        }
-        const list = records(pathValue(env.data, 'list'));
-        if (!next) {
-          state.Zi_PingLun_LieBiao = list;
-          state.Zi_PingLun_LieBiao_YeMa = 2;
-          state.Zi_PingLun_LieBiao_ZhuangTai = list.length > 0 ? 'YouShuJu' : 'WuShuJu';
-        } else if (list.length > 0) {
-          state.Zi_PingLun_LieBiao.push(...list);
-          state.Zi_PingLun_LieBiao_YeMa++;
-          p.ui.hideLoading();
-        } else {
-          toast(NO_MORE_TOAST);
-        }
-      },
-    );
-  }
+  const QingQiu_PingLun_Zi_LieBiao = pagedList(ctx, {
+    state,
+    rows: 'Zi_PingLun_LieBiao',
+    page: 'Zi_PingLun_LieBiao_YeMa',
+    status: 'Zi_PingLun_LieBiao_ZhuangTai',
+    url: endpoints.commentList,
+    params: () => ({ cid: state.CID, whitelistKeys: REPLY_KEYS, pageSize: 10 }),
+  });
 
   function DianJi_FaBu_PingLun(): void {
-    p.ui.showLoading('回复中');
     const target = state.CID_Zi !== null && state.CID_Zi !== '' ? state.CID_Zi : state.CID;
-    h.$_QingQiu(
-      'POST',
-      endpoints.commentQuickPublish,
-      { commentPid: postId(), commentCid: target, content: h.$_GuoLv_HTML(state.PingLun_Vmodel) },
-      (res) => {
-        p.ui.hideLoading();
-        state.CID_Zi = null;
-        const env = envelope(res.data);
-        if (env.code === 0) {
-          QingQiu_PingLun_Zi_LieBiao();
-          state.PingLun_Vmodel = '';
-        } else {
-          toast(env.message);
-        }
-      },
+    publishComment(
+      ctx,
+      state,
+      { commentPid: postId(), commentCid: target },
+      () => QingQiu_PingLun_Zi_LieBiao(),
+      // The chosen reply is answered once.
+      () => (state.CID_Zi = null),
     );
   }
 
@@ -189,20 +149,7 @@ export default function (ctx: Context): PingLunModel {
       state.CID = textOf(query.cid);
       QingQiu_PingLun_XiangQing();
     },
-    onShow() {
-      readNotifyPrevious(p.store, () => {
-        state.PingLun_Vmodel = '';
-        p.store.removeSync(PICK_EMOJI_KEY);
-        QingQiu_PingLun_XiangQing();
-      });
-      consumePicks(
-        p.store,
-        () => hashtagShowMode(state.Api_BianJiQi_PeiZhi),
-        (text) => {
-          state.PingLun_Vmodel += text;
-        },
-      );
-    },
+    onShow: () => takePicks(ctx, state, () => state.Api_BianJiQi_PeiZhi, QingQiu_PingLun_XiangQing),
     QingQiu_PingLun_XiangQing,
     QingQiu_BianJiQi_PeiZhi,
     QingQiu_PingLun_Zi_LieBiao,

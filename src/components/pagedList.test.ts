@@ -1,0 +1,90 @@
+import { reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { page, refused, settle } from '../../test/fakePlatform';
+import { createTestContext } from '../../test/testContext';
+import { pagedList, type LoadState } from './pagedList';
+
+type Rec = Record<string, unknown>;
+
+function setup(opts: { alive?: () => boolean; settleOnError?: boolean } = {}) {
+  const { ctx, fake } = createTestContext();
+  const state = reactive({ rows: [] as Rec[], page: 2, status: 'JiaZaiZhong' as LoadState, more: false });
+  const load = pagedList(ctx, {
+    state,
+    rows: 'rows',
+    page: 'page',
+    status: 'status',
+    more: 'more',
+    url: '/api/v2/things',
+    params: () => ({ kind: 'a' }),
+    alive: opts.alive,
+    settleOnError: opts.settleOnError,
+  });
+  return { fake, state, load };
+}
+
+describe('paged list', () => {
+  it('the first page replaces the rows, asks with an empty page and marks more when the total exceeds a page', async () => {
+    const { fake, state, load } = setup();
+    fake.http.on('GET', '/api/v2/things', page([{ id: 1 }, { id: 2 }], 20, 2));
+    load();
+    await settle(20);
+    const req = fake.http.last('/api/v2/things')!;
+    expect(req.query).toEqual({ kind: 'a', page: '' });
+    expect(state.rows).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(state.status).toBe('YouShuJu');
+    expect(state.page).toBe(2);
+    expect(state.more).toBe(true);
+  });
+
+  it('a double tap asks for the next page once and appends it once', async () => {
+    const { fake, state, load } = setup();
+    fake.http.on('GET', '/api/v2/things', (req) => (req.query.page === '' ? page([{ id: 1 }]) : page([{ id: 2 }])));
+    load();
+    await settle(20);
+    load('FanYe');
+    load('FanYe');
+    expect(fake.ui.loading).toBe('加载中');
+    await settle(20);
+    expect(fake.http.to('/api/v2/things').filter((r) => r.query.page === '2')).toHaveLength(1);
+    expect(state.rows).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(state.page).toBe(3);
+  });
+
+  it('an empty next page toasts "没有数据啦" and keeps the counter', async () => {
+    const { fake, state, load } = setup();
+    fake.http.on('GET', '/api/v2/things', (req) => (req.query.page === '' ? page([{ id: 1 }]) : page([])));
+    load();
+    await settle(20);
+    load('FanYe');
+    await settle(20);
+    expect(fake.ui.lastToast()).toBe('没有数据啦');
+    expect(state.page).toBe(2);
+  });
+
+  it('a refused first page settles a loading list as empty, or keeps it loading when asked to', async () => {
+    const settled = setup();
+    settled.fake.http.on('GET', '/api/v2/things', refused('不行'));
+    settled.load();
+    await settle(20);
+    expect(settled.fake.ui.lastToast()).toBe('不行');
+    expect(settled.state.status).toBe('WuShuJu');
+
+    const kept = setup({ settleOnError: false });
+    kept.fake.http.on('GET', '/api/v2/things', refused('不行'));
+    kept.load();
+    await settle(20);
+    expect(kept.state.status).toBe('JiaZaiZhong');
+  });
+
+  it('drops answers once its owner is gone', async () => {
+    let alive = true;
+    const { fake, state, load } = setup({ alive: () => alive });
+    fake.http.on('GET', '/api/v2/things', page([{ id: 1 }]));
+    load();
+    alive = false;
+    await settle(20);
+    expect(state.rows).toEqual([]);
+    expect(state.status).toBe('JiaZaiZhong');
+  });
+});
