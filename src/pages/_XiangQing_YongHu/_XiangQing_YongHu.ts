@@ -1,0 +1,281 @@
+// User space: one user's header (banner, avatar, name, counts, badges, follow), the profile
+// with the follow / like / block bar, the user's posts and the user's replies, paged with
+// "点击加载更多", and a private-message panel opened from the header.
+import { reactive } from 'vue';
+import type { Context, PageModel, Query } from '../../core/context';
+import { endpoints, MARK } from '../../core/endpoints';
+import { envelope } from '../../core/request';
+import { consumePick, isLoggedIn, pathValue } from '../../core/storeKeys';
+import { CONFIG_FILES, fetchConfigFile } from '../../config/fetch';
+import { readGlobalConfig } from '../../config/files';
+import { records } from '../../config/values';
+
+type Rec = Record<string, unknown>;
+export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
+export type Tab = 1 | 2 | 3;
+export type MarkKind = 'follow' | 'like' | 'block';
+/** `''` asks for the first page, `'FanYe'` for the next one. */
+export type PageMode = '' | 'FanYe';
+
+export interface YongHuState {
+  uidOrUsername: string;
+  QuanJu_JSON: Rec;
+  YongHu_XiangQing: Rec;
+  /** The server's refusal of the detail call (unknown or closed user); "" while none. */
+  YongHu_XiangQing_CuoWu: string;
+  QieHuanKa: Tab;
+  TaDe_TieZi_LieBiao: Rec[];
+  TaDe_TieZi_LieBiao_ZhuangTai: LoadState;
+  TaDe_TieZi_LieBiao_YeMa: number;
+  TaDe_HuiFu_LieBiao: Rec[];
+  TaDe_HuiFu_LieBiao_ZhuangTai: LoadState;
+  TaDe_HuiFu_LieBiao_YeMa: number;
+  /** The private-message panel is open. */
+  SiLiao_DuiHua_Kuang: boolean;
+  SiLiao_DuiHua_Kuang_Vmodel: string;
+}
+
+export interface YongHuModel extends PageModel<YongHuState> {
+  QingQiu_QuanJu_PeiZhi(): void;
+  QingQiu_YongHu_XiangQing(): void;
+  QingQiu_TaDe_TieZi(mode?: PageMode): void;
+  QingQiu_TaDe_HuiFu(mode?: PageMode): void;
+  DianJi_QieHuanKa(tab: Tab): void;
+  DianJi_CaoZuo_Ta(kind: MarkKind): void;
+  DianJi_TieZi(pid: unknown): void;
+  DianJi_FanHui(): void;
+  DianJi_SiLiao(): void;
+  DianJi_GuanBi_SiLiao(): void;
+  DianJi_BiaoQing(): void;
+  DianJi_FaSong_SiLiao(): void;
+}
+
+export const POST_KEYS =
+  'pid,commentCount,likeCount,title,content,creator.avatar,creator.nickname,createTimeFormat,group.gname';
+export const REPLY_KEYS = 'content,createTimeFormat,post.pid,post.title,post.content';
+
+const TOAST_MS = 1000;
+const NO_MORE = '没有数据啦';
+
+const q = (v: unknown) => encodeURIComponent(v === null || v === undefined ? '' : String(v));
+const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Background of the header: the user's banner, else the configured picture. */
+export function headerBackground(s: Pick<YongHuState, 'YongHu_XiangQing' | 'QuanJu_JSON'>): string {
+  const banner = s.YongHu_XiangQing.banner;
+  if (typeof banner === 'string' && banner !== '') return banner;
+  return readGlobalConfig(s.QuanJu_JSON).GeRen_KongJian_BeiJingTu;
+}
+
+/** "保密", "男", "女" for the gender codes 1, 2, 3; "" for anything else. */
+export function genderText(gender: unknown): string {
+  const g = typeof gender === 'number' || typeof gender === 'string' ? String(gender) : '';
+  return g === '1' ? '保密' : g === '2' ? '男' : g === '3' ? '女' : '';
+}
+
+/** A detail value as shown in the profile: texts and numbers as they come, a true flag as "已认证". */
+function valueText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return String(v);
+  if (v === true) return '已认证';
+  return '';
+}
+
+export interface ProfileRow {
+  label: string;
+  value: string;
+}
+
+/** The profile rows: "昵称" and "性别" always, the others only with a value. */
+export function profileRows(detail: Rec): ProfileRow[] {
+  const optional: [string, string][] = [
+    ['生日', 'birthday'],
+    ['签名', 'bio'],
+    ['位置', 'location'],
+    ['认证', 'verifiedStatus'],
+    ['认证时间', 'verifiedDateTime'],
+    ['认证介绍', 'verifiedDesc'],
+    ['最后发帖', 'lastPublishPost'],
+    ['最后回复', 'lastPublishComment'],
+    ['注册日期', 'registerDate'],
+  ];
+  return [
+    { label: '昵称', value: valueText(detail.nickname) },
+    { label: '性别', value: genderText(detail.gender) },
+    ...optional.map(([label, key]) => ({ label, value: valueText(detail[key]) })).filter((r) => r.value !== ''),
+  ];
+}
+
+/** Whether an interaction flag of the detail is set (`followStatus`, `likeStatus`, `blockStatus`). */
+export const interaction = (detail: Rec, key: 'followStatus' | 'likeStatus' | 'blockStatus'): boolean =>
+  pathValue(detail, 'interaction.' + key) === true;
+
+export default function (ctx: Context): YongHuModel {
+  const { h, p } = ctx;
+  const state = reactive<YongHuState>({
+    uidOrUsername: '',
+    QuanJu_JSON: {},
+    YongHu_XiangQing: {},
+    YongHu_XiangQing_CuoWu: '',
+    QieHuanKa: 1,
+    TaDe_TieZi_LieBiao: [],
+    TaDe_TieZi_LieBiao_ZhuangTai: 'JiaZaiZhong',
+    TaDe_TieZi_LieBiao_YeMa: 2,
+    TaDe_HuiFu_LieBiao: [],
+    TaDe_HuiFu_LieBiao_ZhuangTai: 'JiaZaiZhong',
+    TaDe_HuiFu_LieBiao_YeMa: 2,
+    SiLiao_DuiHua_Kuang: false,
+    SiLiao_DuiHua_Kuang_Vmodel: '',
+  });
+  const toast = (title: string) => p.ui.toast({ title, icon: 'none', duration: TOAST_MS });
+
+  function QingQiu_QuanJu_PeiZhi(): void {
+    fetchConfigFile(
+      ctx,
+      CONFIG_FILES.global,
+      (body) => {
+        state.QuanJu_JSON = isRec(body) ? body : {};
+        QingQiu_YongHu_XiangQing();
+      },
+      // Without the file the page still shows the user, only without the configured background.
+      () => QingQiu_YongHu_XiangQing(),
+    );
+  }
+
+  function QingQiu_YongHu_XiangQing(): void {
+    h.$_QingQiu('GET', endpoints.userDetail(state.uidOrUsername), {}, (res) => {
+      const env = envelope(res.data);
+      const detail = pathValue(env.data, 'detail');
+      if (env.code === 0 && isRec(detail)) {
+        state.YongHu_XiangQing = detail;
+        state.YongHu_XiangQing_CuoWu = '';
+        return;
+      }
+      // An unknown user: say so instead of loading for ever; a reload keeps what is shown.
+      if (env.message !== '') toast(env.message);
+      if (Object.keys(state.YongHu_XiangQing).length === 0)
+        state.YongHu_XiangQing_CuoWu = env.message || '暂无任何数据';
+    });
+  }
+
+  type ListFields = {
+    rows: 'TaDe_TieZi_LieBiao' | 'TaDe_HuiFu_LieBiao';
+    status: 'TaDe_TieZi_LieBiao_ZhuangTai' | 'TaDe_HuiFu_LieBiao_ZhuangTai';
+    page: 'TaDe_TieZi_LieBiao_YeMa' | 'TaDe_HuiFu_LieBiao_YeMa';
+  };
+
+  function listLoader(url: string, keys: string, f: ListFields) {
+    return (mode: PageMode = ''): void => {
+      const next = mode === 'FanYe';
+      const asked = state[f.page];
+      if (next) p.ui.showLoading('加载中');
+      const params = { uidOrUsername: state.uidOrUsername, whitelistKeys: keys, page: next ? asked : '' };
+      h.$_QingQiu('GET', url, params, (res) => {
+        const env = envelope(res.data);
+        const rows = records(pathValue(env.data, 'list'));
+        const refusal = env.code !== undefined && env.code !== 0 && env.message !== '' ? env.message : '';
+        if (!next) {
+          state[f.rows] = rows;
+          state[f.page] = 2;
+          state[f.status] = rows.length > 0 ? 'YouShuJu' : 'WuShuJu';
+          if (refusal) toast(refusal);
+          return;
+        }
+        // An answer for a page that is no longer the next one (a second tap on the same page,
+        // or a first page loaded meanwhile) would show rows twice or out of order.
+        if (asked !== state[f.page]) {
+          p.ui.hideLoading();
+          return;
+        }
+        if (rows.length > 0) {
+          state[f.rows].push(...rows);
+          state[f.page] = asked + 1;
+          p.ui.hideLoading();
+        } else toast(refusal || NO_MORE);
+      });
+    };
+  }
+
+  const QingQiu_TaDe_TieZi = listLoader(endpoints.postList, POST_KEYS, {
+    rows: 'TaDe_TieZi_LieBiao',
+    status: 'TaDe_TieZi_LieBiao_ZhuangTai',
+    page: 'TaDe_TieZi_LieBiao_YeMa',
+  });
+  const QingQiu_TaDe_HuiFu = listLoader(endpoints.commentList, REPLY_KEYS, {
+    rows: 'TaDe_HuiFu_LieBiao',
+    status: 'TaDe_HuiFu_LieBiao_ZhuangTai',
+    page: 'TaDe_HuiFu_LieBiao_YeMa',
+  });
+
+  function DianJi_QieHuanKa(tab: Tab): void {
+    state.QieHuanKa = tab;
+    if (tab === 1) QingQiu_YongHu_XiangQing();
+    else if (tab === 2) QingQiu_TaDe_TieZi();
+    else QingQiu_TaDe_HuiFu();
+  }
+
+  function DianJi_CaoZuo_Ta(kind: MarkKind): void {
+    p.ui.showLoading('');
+    const params = { interactionType: MARK[kind], markType: MARK.user, fsid: state.uidOrUsername };
+    h.$_QingQiu('POST', endpoints.userMark, params, (res) => {
+      p.ui.hideLoading();
+      const env = envelope(res.data);
+      if (env.code === 0) QingQiu_YongHu_XiangQing();
+      else if (env.message !== '') toast(env.message);
+    });
+  }
+
+  function DianJi_SiLiao(): void {
+    if (!isLoggedIn(p.store)) {
+      toast('未登录，请先登陆');
+      return;
+    }
+    state.SiLiao_DuiHua_Kuang = true;
+  }
+
+  function DianJi_FaSong_SiLiao(): void {
+    p.ui.showLoading('发送中');
+    const params = { uidOrUsername: state.uidOrUsername, message: state.SiLiao_DuiHua_Kuang_Vmodel };
+    h.$_QingQiu('POST', endpoints.sendMessage, params, (res) => {
+      p.ui.hideLoading();
+      const env = envelope(res.data);
+      if (env.code === 0) {
+        state.SiLiao_DuiHua_Kuang_Vmodel = '';
+        toast('发送成功');
+        state.SiLiao_DuiHua_Kuang = false;
+      } else if (env.message !== '') toast(env.message);
+    });
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      const username = typeof query.username === 'string' ? query.username : '';
+      const uid = typeof query.uid === 'string' ? query.uid : '';
+      state.uidOrUsername = username !== '' ? username : uid;
+      QingQiu_QuanJu_PeiZhi();
+    },
+    onShow() {
+      // An emoji picked for the open message panel comes back through the store.
+      if (state.SiLiao_DuiHua_Kuang)
+        consumePick(
+          p.store,
+          'emoji',
+          () => undefined,
+          (text) => (state.SiLiao_DuiHua_Kuang_Vmodel += text),
+        );
+    },
+    QingQiu_QuanJu_PeiZhi,
+    QingQiu_YongHu_XiangQing,
+    QingQiu_TaDe_TieZi,
+    QingQiu_TaDe_HuiFu,
+    DianJi_QieHuanKa,
+    DianJi_CaoZuo_Ta,
+    DianJi_TieZi: (pid) => h.$_TiaoZhuan('_XiangQing_TieZi/_XiangQing_TieZi?pid=' + q(pid)),
+    DianJi_FanHui: () => p.nav.navigateBack(),
+    DianJi_SiLiao,
+    DianJi_GuanBi_SiLiao: () => (state.SiLiao_DuiHua_Kuang = false),
+    DianJi_BiaoQing: () => h.$_TiaoZhuan('_Z_GongYong/BiaoQing_LieBiao', 'Token'),
+    DianJi_FaSong_SiLiao,
+  };
+}
