@@ -99,9 +99,12 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
   app.decorate('core', core);
   app.addHook('onClose', async () => core.db.close());
-  // Moderate brotli quality: the highest one costs more CPU than a JSON answer is worth.
+  // Moderate brotli quality: the highest one costs more CPU than a JSON answer is worth. Answers up to
+  // 64 KiB (every API page) are compressed in one synchronous call: the stream pipeline costs several
+  // times the compression itself at these sizes.
   await app.register(fastifyCompress, {
     global: true,
+    syncThreshold: 64 * 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },

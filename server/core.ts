@@ -19,11 +19,11 @@ export interface Viewer {
   aid: number | null;
   uid: number | null;
   origin: string;
+  /** Records made once per request. */
   users?: Map<number, Record<string, unknown>>;
   groups?: Map<number, Record<string, unknown> | null>;
-  /** Counts and files of the posts of one list, read together (see prefetchPosts). */
-  postCounts?: Map<number, { like: number; follow: number; comment: number }>;
-  postFiles?: Map<number, Row[]>;
+  /** The viewer's own role, read once per request (null: no such user). */
+  role?: string | null;
 }
 
 export type Row = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -34,6 +34,16 @@ const ROLES: Record<string, { name: string; color: string }> = {
   senior: { name: '资深会员', color: '#1F6FD1' },
   member: { name: '普通会员', color: '' },
 };
+
+/** The columns of a post that its record is built from (the source text is left out: it is never shown). */
+export const POST_COLUMNS = ['pid', 'uid', 'gid', 'title', 'html', 'digest', 'sticky', 'created_at', 'updated_at']
+  .map((c) => 'p.' + c)
+  .join(', ');
+
+/** The columns of a file that its record is built from. */
+const FILE_COLUMNS = ['fid', 'kind', 'name', 'mime', 'size', 'width', 'height', 'duration', 'disk_name', 'poster_fid']
+  .map((c) => 'f.' + c)
+  .join(', ');
 
 export const MIME_KIND = { image: 1, video: 2, audio: 3 } as const;
 
@@ -56,6 +66,18 @@ export function passwordMatches(secret: Buffer, salt: Buffer | null, hash: Buffe
   return got.length === hash.length && timingSafeEqual(got, hash);
 }
 
+/** `?, ?, …` for an IN list of `n` values. */
+function slots(n: number): string {
+  return Array.from({ length: n }, () => '?').join(',');
+}
+
+/** Rows grouped by their `owner` column (which is dropped), in the order read; every id gets a list. */
+function byOwner(ids: number[], rows: Row[]): Map<number, Row[]> {
+  const out = new Map<number, Row[]>(ids.map((id) => [id, []]));
+  for (const { owner, ...r } of rows) out.get(owner)?.push(r);
+  return out;
+}
+
 /** How many preview comments a projection can show: positions named, or three. */
 function previewNeeded(keys: string[][] | null): number {
   if (!keys) return 3;
@@ -66,6 +88,28 @@ function previewNeeded(keys: string[][] | null): number {
     n = Math.max(n, Number(k[1]) + 1);
   }
   return Math.min(3, n);
+}
+
+/** Files sorted into their kinds, with the count of each. */
+function fileLists(items: [string, Record<string, unknown>][]) {
+  const files = {
+    images: [] as unknown[],
+    videos: [] as unknown[],
+    audios: [] as unknown[],
+    documents: [] as unknown[],
+  };
+  for (const [kind, o] of items) {
+    if (kind === 'image') files.images.push(o);
+    else if (kind === 'video') files.videos.push(o);
+    else files.audios.push(o);
+  }
+  const fileCount = {
+    images: files.images.length,
+    videos: files.videos.length,
+    audios: files.audios.length,
+    documents: 0,
+  };
+  return { files, fileCount };
 }
 
 export class Core {
@@ -142,38 +186,50 @@ export class Core {
   }
 
   userSummary(uid: number, v: Viewer): Record<string, unknown> {
-    v.users ??= new Map();
-    const hit = v.users.get(uid);
-    if (hit) return hit;
-    const u = this.one(
-      'SELECT u.*, f.disk_name AS avatar_disk FROM users u LEFT JOIN files f ON f.fid = u.avatar_fid WHERE u.uid = ?',
-      uid,
-    );
-    const out = u
-      ? {
-          uid: u.uid,
-          username: u.username,
-          nickname: u.nickname,
-          avatar: u.avatar_disk ? `${v.origin}/uploads/${u.avatar_disk}` : this.defaultAvatar(v.origin),
-          roleName: (ROLES[u.role] ?? ROLES.member).name,
-          nicknameColor: (ROLES[u.role] ?? ROLES.member).color,
-          verifiedStatus: !!u.verified,
-          gender: u.gender,
-          url: `${v.origin}/u/${encodeURIComponent(u.username)}`,
-        }
-      : {
+    return this.userSummaries([uid], v).get(uid) as Record<string, unknown>;
+  }
+
+  /** The short user records posts and comments show, read in one query for those not yet made. */
+  userSummaries(uids: number[], v: Viewer): Map<number, Record<string, unknown>> {
+    const known = (v.users ??= new Map());
+    const missing = [...new Set(uids)].filter((uid) => !known.has(uid));
+    if (missing.length) {
+      const rows = this.all(
+        `SELECT u.uid, u.username, u.nickname, u.role, u.verified, u.gender, f.disk_name AS avatar_disk FROM users u LEFT JOIN files f ON f.fid = u.avatar_fid WHERE u.uid IN (${slots(missing.length)})`,
+        ...missing,
+      );
+      const found = new Map(rows.map((u) => [u.uid as number, u]));
+      for (const uid of missing) {
+        const u = found.get(uid);
+        known.set(
           uid,
-          username: '',
-          nickname: '已注销用户',
-          avatar: this.defaultAvatar(v.origin),
-          roleName: '',
-          nicknameColor: '',
-          verifiedStatus: false,
-          gender: 1,
-          url: '',
-        };
-    v.users.set(uid, out);
-    return out;
+          u
+            ? {
+                uid: u.uid,
+                username: u.username,
+                nickname: u.nickname,
+                avatar: u.avatar_disk ? `${v.origin}/uploads/${u.avatar_disk}` : this.defaultAvatar(v.origin),
+                roleName: (ROLES[u.role] ?? ROLES.member).name,
+                nicknameColor: (ROLES[u.role] ?? ROLES.member).color,
+                verifiedStatus: !!u.verified,
+                gender: u.gender,
+                url: `${v.origin}/u/${encodeURIComponent(u.username)}`,
+              }
+            : {
+                uid,
+                username: '',
+                nickname: '已注销用户',
+                avatar: this.defaultAvatar(v.origin),
+                roleName: '',
+                nicknameColor: '',
+                verifiedStatus: false,
+                gender: 1,
+                url: '',
+              },
+        );
+      }
+    }
+    return known;
   }
 
   marked(uid: number | null, type: string, action: string, id: number): boolean {
@@ -279,39 +335,31 @@ export class Core {
         imageBigUrl: url,
       };
     if (f.kind === 'video') {
-      const poster = this.fileUrl(f.poster_fid, origin) || `${origin}/welcome/media/video-poster.png`;
+      // A row read with its poster's disk name (see filesByOwner) needs no further lookup.
+      const own = 'poster_disk' in f ? (f.poster_disk ? `${origin}/uploads/${f.poster_disk}` : '') : null;
+      const poster = (own ?? this.fileUrl(f.poster_fid, origin)) || `${origin}/welcome/media/video-poster.png`;
       return { ...base, videoTime: f.duration, videoUrl: url, videoPosterUrl: poster, videoCoverUrl: poster };
     }
     return { ...base, audioTime: f.duration, audioUrl: url };
   }
 
-  filesOf(ownerType: string, ownerId: number, origin: string, known?: Row[]) {
-    const rows =
-      known ??
-      this.all(
-        'SELECT f.* FROM file_links l JOIN files f ON f.fid = l.fid WHERE l.owner_type = ? AND l.owner_id = ? ORDER BY l.sort, f.created_at',
-        ownerType,
-        ownerId,
-      );
-    const files = {
-      images: [] as unknown[],
-      videos: [] as unknown[],
-      audios: [] as unknown[],
-      documents: [] as unknown[],
-    };
-    for (const f of rows) {
-      const o = this.fileObj(f, origin);
-      if (f.kind === 'image') files.images.push(o);
-      else if (f.kind === 'video') files.videos.push(o);
-      else files.audios.push(o);
-    }
-    const fileCount = {
-      images: files.images.length,
-      videos: files.videos.length,
-      audios: files.audios.length,
-      documents: 0,
-    };
-    return { files, fileCount };
+  filesOf(ownerType: string, ownerId: number, origin: string) {
+    return this.filesByOwner(ownerType, [ownerId], origin).get(ownerId) as ReturnType<typeof fileLists>;
+  }
+
+  /** The files of several owners of one type, sorted by kind, in one query. */
+  filesByOwner(ownerType: string, ids: number[], origin: string) {
+    const rows = ids.length
+      ? this.all(
+          `SELECT l.owner_id AS owner, ${FILE_COLUMNS}, pf.disk_name AS poster_disk FROM file_links l JOIN files f ON f.fid = l.fid LEFT JOIN files pf ON pf.fid = f.poster_fid WHERE l.owner_type = ? AND l.owner_id IN (${slots(ids.length)}) ORDER BY l.owner_id, l.sort, f.created_at, f.fid`,
+          ownerType,
+          ...ids,
+        )
+      : [];
+    const out = new Map<number, ReturnType<typeof fileLists>>();
+    for (const [id, files] of byOwner(ids, rows))
+      out.set(id, fileLists(files.map((f) => [f.kind as string, this.fileObj(f, origin)])));
+    return out;
   }
 
   // ---- groups and hashtags ----
@@ -320,11 +368,17 @@ export class Core {
     const out: Record<string, unknown> = {
       gid: g.gid,
       gname: g.gname,
-      cover: this.fileUrl(g.cover_fid, v.origin),
+      // A row read with its cover's disk name (see groupBriefs) needs no further lookup.
+      cover:
+        'cover_disk' in g
+          ? g.cover_disk
+            ? `${v.origin}/uploads/${g.cover_disk}`
+            : ''
+          : this.fileUrl(g.cover_fid, v.origin),
       description: g.description,
       url: `${v.origin}/group/${g.gid}`,
     };
-    out.publishRule = { allowPost: this.mayPostIn(g, v.uid), allowComment: true };
+    out.publishRule = { allowPost: this.mayPostIn(g, v.uid, v), allowComment: true };
     if (full) {
       out.postCount = this.count('SELECT COUNT(*) FROM posts WHERE gid = ? AND deleted_at IS NULL', g.gid);
       out.commentCount = this.count(
@@ -339,21 +393,31 @@ export class Core {
     return out;
   }
 
-  /** A group as posts show it, made once per request. */
-  groupBrief(gid: number, v: Viewer): Record<string, unknown> | null {
-    v.groups ??= new Map();
-    if (!v.groups.has(gid)) {
-      const g = this.one('SELECT * FROM groups WHERE gid = ?', gid);
-      v.groups.set(gid, g ? this.groupObj(g, v) : null);
+  /** Groups as posts show them, made once per request, the missing ones read in one query. */
+  groupBriefs(gids: number[], v: Viewer): Map<number, Record<string, unknown> | null> {
+    const known = (v.groups ??= new Map());
+    const missing = [...new Set(gids)].filter((gid) => !known.has(gid));
+    if (missing.length) {
+      const rows = this.all(
+        `SELECT g.*, f.disk_name AS cover_disk FROM groups g LEFT JOIN files f ON f.fid = g.cover_fid WHERE g.gid IN (${slots(missing.length)})`,
+        ...missing,
+      );
+      const found = new Map(rows.map((g) => [g.gid as number, g]));
+      for (const gid of missing) {
+        const g = found.get(gid);
+        known.set(gid, g ? this.groupObj(g, v) : null);
+      }
     }
-    return v.groups.get(gid) ?? null;
+    return known;
   }
 
-  mayPostIn(g: Row, uid: number | null): boolean {
+  /** Whether `uid` may post in group `g`; the viewer's role is read once per request. */
+  mayPostIn(g: Row, uid: number | null, v?: Viewer): boolean {
     if (!uid) return false;
     if (g.post_role === 'all') return true;
-    const u = this.one('SELECT role FROM users WHERE uid = ?', uid);
-    return u?.role === 'admin' || u?.role === 'moderator';
+    const read = () => (this.one('SELECT role FROM users WHERE uid = ?', uid)?.role as string | undefined) ?? null;
+    const role = v && v.uid === uid ? (v.role === undefined ? (v.role = read()) : v.role) : read();
+    return role === 'admin' || role === 'moderator';
   }
 
   hashtagObj(h: Row, v: Viewer): Record<string, unknown> {
@@ -386,95 +450,140 @@ export class Core {
 
   // ---- posts and comments ----
 
-  /** Reads the counts and files of a page of posts in a few queries instead of several per post. */
-  prefetchPosts(rows: Row[], v: Viewer) {
-    const ids = rows.map((r) => r.pid as number);
-    if (!ids.length) return;
-    const inList = ids.map(() => '?').join(',');
-    const counts = new Map(ids.map((id) => [id, { like: 0, follow: 0, comment: 0 }]));
-    for (const r of this.all(
-      `SELECT target_id, action, COUNT(*) AS n FROM marks WHERE target_type = 'post' AND action IN ('like', 'follow') AND target_id IN (${inList}) GROUP BY target_id, action`,
-      ...ids,
-    ))
-      (counts.get(r.target_id) as { like: number; follow: number })[r.action as 'like' | 'follow'] = r.n;
-    for (const r of this.all(
-      `SELECT pid, COUNT(*) AS n FROM comments WHERE deleted_at IS NULL AND pid IN (${inList}) GROUP BY pid`,
-      ...ids,
-    ))
-      (counts.get(r.pid) as { comment: number }).comment = r.n;
-    const files = new Map<number, Row[]>(ids.map((id) => [id, []]));
-    for (const f of this.all(
-      `SELECT l.owner_id AS link_owner, f.* FROM file_links l JOIN files f ON f.fid = l.fid WHERE l.owner_type = 'post' AND l.owner_id IN (${inList}) ORDER BY l.owner_id, l.sort, f.created_at`,
-      ...ids,
-    ))
-      files.get(f.link_owner)?.push(f);
-    v.postCounts = counts;
-    v.postFiles = files;
-  }
-
   postObj(p: Row, v: Viewer, keys: string[][] | null = null): Record<string, unknown> {
-    const now = this.now();
-    const out: Record<string, unknown> = {
-      pid: p.pid,
-      url: `${v.origin}/post/${p.pid}`,
-      title: p.title,
-      content: withOrigin(p.html, v.origin),
-      isMarkdown: false,
-      digestState: p.digest,
-      stickyState: p.sticky,
-      createTime: dateTime(p.created_at),
-      createTimeFormat: timeAgo(p.created_at, now),
-      editTime: p.updated_at !== p.created_at ? dateTime(p.updated_at) : '',
-    };
-    if (wants(keys, 'creator')) out.creator = this.userSummary(p.uid, v);
-    if (wants(keys, 'group')) out.group = p.gid ? this.groupBrief(p.gid, v) : null;
-    if (wants(keys, 'hashtags'))
-      out.hashtags = this.all(
-        'SELECT h.hid, h.hname FROM post_hashtags ph JOIN hashtags h ON h.hid = ph.hid WHERE ph.pid = ?',
-        p.pid,
-      );
-    if (wants(keys, 'files') || wants(keys, 'fileCount'))
-      Object.assign(out, this.filesOf('post', p.pid, v.origin, v.postFiles?.get(p.pid)));
-    const counts = v.postCounts?.get(p.pid);
-    if (wants(keys, 'likeCount')) out.likeCount = counts?.like ?? this.markCount('post', 'like', p.pid);
-    if (wants(keys, 'followCount')) out.followCount = counts?.follow ?? this.markCount('post', 'follow', p.pid);
-    if (wants(keys, 'commentCount'))
-      out.commentCount =
-        counts?.comment ?? this.count('SELECT COUNT(*) FROM comments WHERE pid = ? AND deleted_at IS NULL', p.pid);
-    if (wants(keys, 'interaction'))
-      out.interaction = {
-        likeStatus: this.marked(v.uid, 'post', 'like', p.pid),
-        followStatus: this.marked(v.uid, 'post', 'follow', p.pid),
-        blockStatus: this.marked(v.uid, 'post', 'block', p.pid),
-      };
-    if (wants(keys, 'previewComments')) {
-      const rows = this.all(
-        'SELECT * FROM comments WHERE pid = ? AND top_cid IS NULL AND deleted_at IS NULL ORDER BY created_at DESC LIMIT ?',
-        p.pid,
-        previewNeeded(keys),
-      );
-      out.previewComments = rows.map((c) => this.commentBrief(c, v));
-    }
-    if (wants(keys, 'previewLikeUsers')) {
-      const rows = this.all(
-        "SELECT uid FROM marks WHERE target_type = 'post' AND action = 'like' AND target_id = ? ORDER BY created_at DESC LIMIT 5",
-        p.pid,
-      );
-      out.previewLikeUsers = rows.map((r) => this.userSummary(r.uid, v));
-    }
-    return out;
+    return this.postObjs([p], v, keys)[0];
   }
 
-  private commentBrief(c: Row, v: Viewer): Record<string, unknown> {
-    const { files, fileCount } = this.filesOf('comment', c.cid, v.origin);
-    return {
-      cid: c.cid,
-      content: withOrigin(c.html, v.origin),
-      createTimeFormat: timeAgo(c.created_at, this.now()),
-      creator: this.userSummary(c.uid, v),
-      fileCount,
-      files,
+  /**
+   * Builds posts, a whole page at once: each related record the projection keeps (creators, groups,
+   * hashtags, files, counts, the viewer's marks, preview comments and likers) is read in one query for all.
+   */
+  postObjs(posts: Row[], v: Viewer, keys: string[][] | null = null): Record<string, unknown>[] {
+    if (!posts.length) return [];
+    const now = this.now();
+    const want = (key: string) => wants(keys, key);
+    const ids = posts.map((p) => p.pid as number);
+    const inList = slots(ids.length);
+    const hashtags = want('hashtags')
+      ? byOwner(
+          ids,
+          this.all(
+            `SELECT ph.pid AS owner, h.hid, h.hname FROM post_hashtags ph JOIN hashtags h ON h.hid = ph.hid WHERE ph.pid IN (${inList}) ORDER BY ph.pid, ph.hid`,
+            ...ids,
+          ),
+        )
+      : null;
+    const files = want('files') || want('fileCount') ? this.filesByOwner('post', ids, v.origin) : null;
+    const tally = (sql: string) => {
+      const n = new Map<string, number>();
+      for (const r of this.all(sql, ...ids)) n.set(`${r.owner}:${r.what}`, r.n);
+      return (pid: number, what: string) => n.get(`${pid}:${what}`) ?? 0;
     };
+    const markCounts =
+      want('likeCount') || want('followCount')
+        ? tally(
+            `SELECT target_id AS owner, action AS what, COUNT(*) AS n FROM marks WHERE target_type = 'post' AND action IN ('like', 'follow') AND target_id IN (${inList}) GROUP BY target_id, action`,
+          )
+        : null;
+    const commentCounts = want('commentCount')
+      ? tally(
+          `SELECT pid AS owner, 'comment' AS what, COUNT(*) AS n FROM comments WHERE deleted_at IS NULL AND pid IN (${inList}) GROUP BY pid`,
+        )
+      : null;
+    const mine =
+      want('interaction') && v.uid
+        ? new Set(
+            this.all(
+              `SELECT target_id, action FROM marks WHERE uid = ? AND target_type = 'post' AND action IN ('like', 'follow', 'block') AND target_id IN (${inList})`,
+              v.uid,
+              ...ids,
+            ).map((r) => `${r.target_id}:${r.action}`),
+          )
+        : new Set<string>();
+    // The newest top-level comments and likers of each post: ties in time go to the later record.
+    const previews = want('previewComments')
+      ? byOwner(
+          ids,
+          this.all(
+            `SELECT c.pid AS owner, c.cid, c.uid, c.html, c.created_at FROM comments c JOIN (SELECT cid, ROW_NUMBER() OVER (PARTITION BY pid ORDER BY created_at DESC, cid DESC) AS pos FROM comments WHERE pid IN (${inList}) AND top_cid IS NULL AND deleted_at IS NULL) w ON w.cid = c.cid WHERE w.pos <= ? ORDER BY c.pid, w.pos`,
+            ...ids,
+            previewNeeded(keys),
+          ),
+        )
+      : null;
+    const likers = want('previewLikeUsers')
+      ? byOwner(
+          ids,
+          this.all(
+            `SELECT owner, uid FROM (SELECT target_id AS owner, uid, ROW_NUMBER() OVER (PARTITION BY target_id ORDER BY created_at DESC, rowid DESC) AS pos FROM marks WHERE target_type = 'post' AND action = 'like' AND target_id IN (${inList})) WHERE pos <= 5 ORDER BY owner, pos`,
+            ...ids,
+          ),
+        )
+      : null;
+    const previewRows = previews ? [...previews.values()].flat() : [];
+    const briefs = new Map(
+      this.commentBriefs(previewRows, v, [
+        ...(want('creator') ? posts.map((p) => p.uid as number) : []),
+        ...[...(likers?.values() ?? [])].flat().map((r) => r.uid as number),
+      ]).map((b) => [b.cid as number, b]),
+    );
+    const users = this.userSummaries([], v);
+    const groups = want('group')
+      ? this.groupBriefs(
+          posts.filter((p) => p.gid).map((p) => p.gid as number),
+          v,
+        )
+      : null;
+
+    return posts.map((p) => {
+      const out: Record<string, unknown> = {
+        pid: p.pid,
+        url: `${v.origin}/post/${p.pid}`,
+        title: p.title,
+        content: withOrigin(p.html, v.origin),
+        isMarkdown: false,
+        digestState: p.digest,
+        stickyState: p.sticky,
+        createTime: dateTime(p.created_at),
+        createTimeFormat: timeAgo(p.created_at, now),
+        editTime: p.updated_at !== p.created_at ? dateTime(p.updated_at) : '',
+      };
+      if (want('creator')) out.creator = users.get(p.uid);
+      if (groups) out.group = p.gid ? (groups.get(p.gid) ?? null) : null;
+      if (hashtags) out.hashtags = hashtags.get(p.pid);
+      if (files) Object.assign(out, files.get(p.pid));
+      if (markCounts && want('likeCount')) out.likeCount = markCounts(p.pid, 'like');
+      if (markCounts && want('followCount')) out.followCount = markCounts(p.pid, 'follow');
+      if (commentCounts) out.commentCount = commentCounts(p.pid, 'comment');
+      if (want('interaction'))
+        out.interaction = {
+          likeStatus: mine.has(`${p.pid}:like`),
+          followStatus: mine.has(`${p.pid}:follow`),
+          blockStatus: mine.has(`${p.pid}:block`),
+        };
+      if (previews) out.previewComments = (previews.get(p.pid) ?? []).map((c) => briefs.get(c.cid));
+      if (likers) out.previewLikeUsers = (likers.get(p.pid) ?? []).map((r) => users.get(r.uid));
+      return out;
+    });
+  }
+
+  /** Short comment records with their files and creators, read together; `alsoUsers` joins that read. */
+  private commentBriefs(comments: Row[], v: Viewer, alsoUsers: number[] = []): Record<string, unknown>[] {
+    const ids = comments.map((c) => c.cid as number);
+    const files = this.filesByOwner('comment', ids, v.origin);
+    const users = this.userSummaries([...alsoUsers, ...comments.map((c) => c.uid as number)], v);
+    const now = this.now();
+    return comments.map((c) => {
+      const { files: lists, fileCount } = files.get(c.cid) as ReturnType<typeof fileLists>;
+      return {
+        cid: c.cid,
+        content: withOrigin(c.html, v.origin),
+        createTimeFormat: timeAgo(c.created_at, now),
+        creator: users.get(c.uid),
+        fileCount,
+        files: lists,
+      };
+    });
   }
 
   /** Comments that answer `cid`, directly or further down its thread. */
@@ -507,7 +616,7 @@ export class Core {
           'SELECT c.* FROM d JOIN comments c ON c.cid = d.cid WHERE c.deleted_at IS NULL ORDER BY c.created_at LIMIT 3',
         c.cid,
       );
-      out.subComments = rows.map((r) => this.commentBrief(r, v));
+      out.subComments = this.commentBriefs(rows, v);
     }
     if (wants(keys, 'replyToComment')) {
       const chain = this.replyChain(c, v);

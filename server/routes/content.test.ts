@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { project, whitelist } from '../lib/api';
 import { DEMO, startServer, type Identity, type TestServer } from '../testkit';
 
 let s: TestServer;
@@ -131,6 +132,48 @@ describe('post list', () => {
     expect(r.status).toBeLessThan(500);
     expect(r.body.code).not.toBe(0);
     expect(r.body.message).toMatch(message);
+  });
+});
+
+describe('post list and post detail', () => {
+  const EXTRA = 'pid,group,hashtags,interaction,previewLikeUsers,previewComments.2.files,files.videos,editTime';
+
+  it('answers each post of a page, projected or whole, as its detail does', async () => {
+    const fan = await s.login(DEMO.second, DEMO.password, 'wangfang');
+    // Marks toggle: a mark the seed already set is set again after the first call takes it away.
+    const mark = async (markType: string, interactionType: string, fsid: string) => {
+      for (let i = 0; i < 2; i++) {
+        const r = (await s.call('POST', '/api/v2/user/mark', { markType, interactionType, fsid }, fan)).body;
+        expect(r.code).toBe(0);
+        if (r.data.status) return;
+      }
+      throw new Error(`no ${interactionType} mark on ${markType} ${fsid}`);
+    };
+    const first = (await get('/api/v2/post/list', { whitelistKeys: 'pid,creator.uid', pageSize: 10 }, fan)).data.list;
+    await mark('post', 'like', String(first[0].pid));
+    await mark('post', 'follow', String(first[1].pid));
+    await mark('post', 'block', String(first[2].pid));
+    const blockedUser = first.find((p: { creator: { uid: number } }) => p.creator.uid !== first[0].creator.uid).creator
+      .uid as number;
+    await mark('user', 'block', String(blockedUser));
+
+    const seen: { pid: number; creator: { uid: number }; interaction: { likeStatus: boolean } }[] = [];
+    for (const page of [1, 2]) {
+      const list = (await get('/api/v2/post/list', { pageSize: 20, page }, fan)).data.list;
+      const projected = (await get('/api/v2/post/list', { pageSize: 20, page, whitelistKeys: LIST2 }, fan)).data.list;
+      const extra = (await get('/api/v2/post/list', { pageSize: 20, page, whitelistKeys: EXTRA }, fan)).data.list;
+      expect(list.length).toBeGreaterThan(0);
+      for (const [i, item] of list.entries()) {
+        const detail = (await get(`/api/v2/post/${item.pid}/detail`, {}, fan)).data.detail;
+        expect(item).toEqual(detail);
+        expect(projected[i]).toEqual(project(detail, whitelist({ whitelistKeys: LIST2 })));
+        expect(extra[i]).toEqual(project(detail, whitelist({ whitelistKeys: EXTRA })));
+      }
+      seen.push(...list);
+    }
+    expect(seen.find((p) => p.pid === first[0].pid)?.interaction.likeStatus).toBe(true);
+    expect(seen.some((p) => p.pid === first[2].pid)).toBe(false);
+    expect(seen.some((p) => p.creator.uid === blockedUser)).toBe(false);
   });
 });
 

@@ -1,22 +1,9 @@
 // Posts, comments, groups and hashtags: lists and details.
-import {
-  bool,
-  forbidden,
-  int,
-  intList,
-  listData,
-  notFound,
-  oneOf,
-  paging,
-  project,
-  str,
-  whitelist,
-  type Params,
-} from '../lib/api';
+import { bool, forbidden, int, intList, notFound, oneOf, str, type Params } from '../lib/api';
 import { dayStart } from '../lib/text';
-import type { Core, Row, Viewer } from '../core';
+import { POST_COLUMNS, type Core, type Row, type Viewer } from '../core';
 import { needUser } from '../auth';
-import type { Api } from './kit';
+import { listPage, orderBy, rangeFilters, whereOf, type Api } from './kit';
 
 const DAY = 86_400_000;
 
@@ -64,6 +51,15 @@ function fileExists(kind: string) {
   return `EXISTS (SELECT 1 FROM file_links l JOIN files f ON f.fid = l.fid WHERE l.owner_type = 'post' AND l.owner_id = p.pid AND f.kind = '${kind}')`;
 }
 
+/** The uid of the author a list is narrowed to (uidOrUsername); an unknown one is refused. */
+function authorParam(core: Core, p: Params): number | undefined {
+  const who = str(p, 'uidOrUsername', { max: 64 });
+  if (!who) return undefined;
+  const u = core.userRow(who);
+  if (!u) throw notFound('用户不存在或已注销');
+  return u.uid as number;
+}
+
 /** WHERE clause and arguments of the post filters shared by every post list. */
 export function postFilter(
   core: Core,
@@ -73,12 +69,10 @@ export function postFilter(
 ) {
   const where = ['p.deleted_at IS NULL', ...extra.where];
   const args: unknown[] = [...extra.args];
-  const who = str(p, 'uidOrUsername', { max: 64 });
-  if (who) {
-    const u = core.userRow(who);
-    if (!u) throw notFound('用户不存在或已注销');
+  const author = authorParam(core, p);
+  if (author !== undefined) {
     where.push('p.uid = ?');
-    args.push(u.uid);
+    args.push(author);
   }
   const gid = int(p, 'gid', { min: 1 });
   if (gid !== undefined) {
@@ -127,35 +121,36 @@ export function postFilter(
   else if (contentType === 'document') where.push('0');
   else if (contentType && contentType !== 'all') where.push(fileExists(contentType));
   if (v.uid) {
-    // Hide what the viewer has blocked.
-    where.push(
-      "p.uid NOT IN (SELECT target_id FROM marks WHERE uid = ? AND target_type = 'user' AND action = 'block')",
+    // Hide what the viewer has blocked; a kind the viewer blocks nothing of costs no condition.
+    const blocks = new Set(
+      core
+        .all(
+          "SELECT DISTINCT target_type FROM marks WHERE uid = ? AND target_type IN ('user', 'post') AND action = 'block'",
+          v.uid,
+        )
+        .map((r) => r.target_type),
     );
-    where.push(
-      "p.pid NOT IN (SELECT target_id FROM marks WHERE uid = ? AND target_type = 'post' AND action = 'block')",
-    );
-    args.push(v.uid, v.uid);
+    for (const [type, col] of [
+      ['user', 'p.uid'],
+      ['post', 'p.pid'],
+    ])
+      if (blocks.has(type)) {
+        where.push(
+          `${col} NOT IN (SELECT target_id FROM marks WHERE uid = ? AND target_type = '${type}' AND action = 'block')`,
+        );
+        args.push(v.uid);
+      }
   }
-  const order = POST_ORDER[oneOf(p, 'orderType', Object.keys(POST_ORDER), 'createDate') as string];
-  const dir = oneOf(p, 'orderDirection', ['asc', 'desc'], 'desc') === 'asc' ? 'ASC' : 'DESC';
-  return { where: where.join(' AND '), args, order: `${order} ${dir}, p.pid ${dir}` };
+  return { where: where.join(' AND '), args, order: orderBy(p, POST_ORDER, 'p.pid') };
 }
 
 export function postList(core: Core, p: Params, v: Viewer, extra?: { where: string[]; args: unknown[] }) {
-  const pg = paging(p);
-  const keys = whitelist(p);
   const f = postFilter(core, p, v, extra);
-  const total = core.count(`SELECT COUNT(*) FROM posts p WHERE ${f.where}`, ...f.args);
-  const rows = core.all(
-    `SELECT p.* FROM posts p WHERE ${f.where} ORDER BY ${f.order} LIMIT ? OFFSET ?`,
-    ...f.args,
-    pg.pageSize,
-    pg.offset,
-  );
-  return listData(
-    rows.map((r) => project(core.postObj(r, v, keys), keys)),
-    total,
-    pg,
+  return listPage(
+    core,
+    p,
+    { select: POST_COLUMNS, from: `FROM posts p WHERE ${f.where}`, args: f.args, order: f.order },
+    (rows, keys) => core.postObjs(rows, v, keys),
   );
 }
 
@@ -195,6 +190,19 @@ const HASHTAG_ORDER: Record<string, string> = {
   follow: 'follow_count',
 };
 
+const HASHTAG_RANGES = [
+  ['likeCount', 'like_count'],
+  ['followCount', 'follow_count'],
+  ['postCount', 'post_count'],
+  ['postDigestCount', 'digest_count'],
+] as const;
+
+const COMMENT_ORDER: Record<string, string> = {
+  createDate: 'c.created_at',
+  like: "(SELECT COUNT(*) FROM marks m WHERE m.target_type = 'comment' AND m.action = 'like' AND m.target_id = c.cid)",
+  comment: '(SELECT COUNT(*) FROM comments r WHERE r.top_cid = c.cid AND r.deleted_at IS NULL)',
+};
+
 export function registerContent(api: Api, core: Core) {
   api('GET', '/post/list', ({ p, v }) => postList(core, p, v));
 
@@ -228,31 +236,24 @@ export function registerContent(api: Api, core: Core) {
     const action = pp.action;
     if (action !== 'like' && action !== 'follow') throw notFound('接口不存在');
     const post = livePost(core, pp.pid);
-    const pg = paging(p);
-    const keys = whitelist(p);
-    const from = `FROM marks m JOIN users u ON u.uid = m.uid WHERE m.target_type = 'post' AND m.action = ? AND m.target_id = ?`;
-    const total = core.count(`SELECT COUNT(*) ${from}`, action, post.pid);
-    const rows = core.all(
-      `SELECT u.* ${from} ORDER BY m.created_at DESC LIMIT ? OFFSET ?`,
-      action,
-      post.pid,
-      pg.pageSize,
-      pg.offset,
-    );
-    return listData(
-      rows.map((u) => project(core.userDetail(u, v, keys), keys)),
-      total,
-      pg,
+    return listPage(
+      core,
+      p,
+      {
+        select: 'u.*',
+        from: `FROM marks m JOIN users u ON u.uid = m.uid WHERE m.target_type = 'post' AND m.action = ? AND m.target_id = ?`,
+        args: [action, post.pid],
+        order: 'm.created_at DESC',
+      },
+      (rows, keys) => rows.map((u) => core.userDetail(u, v, keys)),
     );
   });
 
   api('GET', '/comment/list', ({ p, v }) => {
-    const pg = paging(p);
-    const keys = whitelist(p);
     const where = ['c.deleted_at IS NULL', 'p.deleted_at IS NULL'];
     const args: unknown[] = [];
     let prefix = '';
-    let defaultDir = 'desc';
+    let defaultDir: 'asc' | 'desc' = 'desc';
     const pid = str(p, 'pid', { max: 20 });
     const cid = str(p, 'cid', { max: 20 });
     if (cid) {
@@ -266,39 +267,29 @@ export function registerContent(api: Api, core: Core) {
       where.push('c.pid = ? AND c.top_cid IS NULL');
       args.push(post.pid);
     }
-    const who = str(p, 'uidOrUsername', { max: 64 });
-    if (who) {
-      const u = core.userRow(who);
-      if (!u) throw notFound('用户不存在或已注销');
+    const author = authorParam(core, p);
+    if (author !== undefined) {
       where.push('c.uid = ?');
-      args.push(u.uid);
+      args.push(author);
     }
-    if (!cid && !pid && !who) where.push('c.top_cid IS NULL');
+    if (!cid && !pid && author === undefined) where.push('c.top_cid IS NULL');
     const createDate = oneOf(p, 'createDate', DATE_NAMES);
     if (createDate) {
       const [from, to] = dateRange(createDate, core.now());
       where.push('c.created_at >= ? AND c.created_at < ?');
       args.push(from, to);
     }
-    const orders: Record<string, string> = {
-      createDate: 'c.created_at',
-      like: "(SELECT COUNT(*) FROM marks m WHERE m.target_type = 'comment' AND m.action = 'like' AND m.target_id = c.cid)",
-      comment: '(SELECT COUNT(*) FROM comments r WHERE r.top_cid = c.cid AND r.deleted_at IS NULL)',
-    };
-    const order = orders[oneOf(p, 'orderType', Object.keys(orders), 'createDate') as string];
-    const dir = (oneOf(p, 'orderDirection', ['asc', 'desc']) ?? defaultDir) === 'asc' ? 'ASC' : 'DESC';
-    const from = `FROM comments c JOIN posts p ON p.pid = c.pid WHERE ${where.join(' AND ')}`;
-    const total = core.count(`${prefix}SELECT COUNT(*) ${from}`, ...args);
-    const rows = core.all(
-      `${prefix}SELECT c.* ${from} ORDER BY ${order} ${dir}, c.cid ${dir} LIMIT ? OFFSET ?`,
-      ...args,
-      pg.pageSize,
-      pg.offset,
-    );
-    return listData(
-      rows.map((r) => project(core.commentObj(r, v, keys), keys)),
-      total,
-      pg,
+    return listPage(
+      core,
+      p,
+      {
+        prefix,
+        select: 'c.*',
+        from: `FROM comments c JOIN posts p ON p.pid = c.pid${whereOf(where)}`,
+        args,
+        order: orderBy(p, COMMENT_ORDER, 'c.cid', defaultDir),
+      },
+      (rows, keys) => rows.map((r) => core.commentObj(r, v, keys)),
     );
   });
 
@@ -321,41 +312,14 @@ export function registerContent(api: Api, core: Core) {
   });
 
   api('GET', '/hashtag/list', ({ p, v }) => {
-    const pg = paging(p);
-    const keys = whitelist(p);
     const where: string[] = [];
     const args: unknown[] = [];
-    for (const [param, col] of [
-      ['likeCount', 'like_count'],
-      ['followCount', 'follow_count'],
-      ['postCount', 'post_count'],
-      ['postDigestCount', 'digest_count'],
-    ]) {
-      const g = int(p, param + 'Gt', { min: 0 });
-      if (g !== undefined) {
-        where.push(`${col} > ?`);
-        args.push(g);
-      }
-      const l = int(p, param + 'Lt', { min: 0 });
-      if (l !== undefined) {
-        where.push(`${col} < ?`);
-        args.push(l);
-      }
-    }
-    const order = HASHTAG_ORDER[oneOf(p, 'orderType', Object.keys(HASHTAG_ORDER), 'createDate') as string];
-    const dir = oneOf(p, 'orderDirection', ['asc', 'desc'], 'desc') === 'asc' ? 'ASC' : 'DESC';
-    const base = `SELECT * FROM (${HASHTAG_STATS_SQL}) ${where.length ? 'WHERE ' + where.join(' AND ') : ''}`;
-    const total = core.count(`SELECT COUNT(*) FROM (${base})`, ...args);
-    const rows = core.all(
-      `${base} ORDER BY ${order} ${dir}, hid ${dir} LIMIT ? OFFSET ?`,
-      ...args,
-      pg.pageSize,
-      pg.offset,
-    );
-    return listData(
-      rows.map((h) => project(core.hashtagObj(h, v), keys)),
-      total,
-      pg,
+    rangeFilters(p, HASHTAG_RANGES, where, args);
+    return listPage(
+      core,
+      p,
+      { from: `FROM (${HASHTAG_STATS_SQL})${whereOf(where)}`, args, order: orderBy(p, HASHTAG_ORDER, 'hid') },
+      (rows) => rows.map((h) => core.hashtagObj(h, v)),
     );
   });
 

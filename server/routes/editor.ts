@@ -3,28 +3,13 @@ import { randomBytes } from 'node:crypto';
 import { unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import {
-  Code,
-  badParam,
-  bool,
-  fail,
-  forbidden,
-  int,
-  listData,
-  notFound,
-  oneOf,
-  paging,
-  project,
-  str,
-  whitelist,
-  type Params,
-} from '../lib/api';
+import { Code, badParam, bool, fail, forbidden, int, notFound, oneOf, str, type Params } from '../lib/api';
 import { imageSize, sniff, wavSeconds, type FileKind } from '../lib/media';
 import { timeAgo } from '../lib/text';
 import type { Core, Row, Viewer } from '../core';
 import { needUser } from '../auth';
 import { livePost, liveComment } from './content';
-import type { Api } from './kit';
+import { listPage, type Api } from './kit';
 
 export const LIMITS = { image: 5 * 1024 * 1024, video: 50 * 1024 * 1024, audio: 10 * 1024 * 1024 } as const;
 export const MAX_UPLOAD = LIMITS.video;
@@ -231,19 +216,11 @@ export function registerEditor(api: Api, core: Core) {
 
   api('GET', '/editor/post/drafts', ({ p, v }) => {
     const uid = needUser(v);
-    const pg = paging(p);
-    const keys = whitelist(p);
-    const total = core.count('SELECT COUNT(*) FROM drafts WHERE uid = ?', uid);
-    const rows = core.all(
-      'SELECT * FROM drafts WHERE uid = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?',
-      uid,
-      pg.pageSize,
-      pg.offset,
-    );
-    return listData(
-      rows.map((d) => project(draftObj(core, d, v), keys)),
-      total,
-      pg,
+    return listPage(
+      core,
+      p,
+      { from: 'FROM drafts WHERE uid = ?', args: [uid], order: 'updated_at DESC, id DESC' },
+      (rows) => rows.map((d) => draftObj(core, d, v)),
     );
   });
 

@@ -1,8 +1,8 @@
-// Registration of signed API routes: signature check, parameters, envelope.
+// Registration of signed API routes (signature check, parameters, envelope) and the paged lists they share.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { badParam, ok, type Params } from '../lib/api';
+import { badParam, int, listData, ok, oneOf, paging, project, whitelist, type Params } from '../lib/api';
 import { verifyRequest } from '../auth';
-import type { Core, Viewer } from '../core';
+import type { Core, Row, Viewer } from '../core';
 
 export interface Call {
   core: Core;
@@ -49,3 +49,78 @@ export function makeApi(app: FastifyInstance, core: Core) {
 }
 
 export type Api = ReturnType<typeof makeApi>;
+
+/** A list read by SQL: `from` is its `FROM … WHERE …` part, `prefix` a `WITH` clause before it. */
+export interface PageQuery {
+  from: string;
+  args?: unknown[];
+  order: string;
+  select?: string;
+  prefix?: string;
+}
+
+/**
+ * One page of a list: counts the rows, reads the page asked for, builds its items (a whole page at once,
+ * so that a builder can read related records together) and keeps of each the whitelistKeys fields.
+ */
+export function listPage(
+  core: Core,
+  p: Params,
+  q: PageQuery,
+  build: (rows: Row[], keys: string[][] | null) => unknown[],
+) {
+  const pg = paging(p);
+  const keys = whitelist(p);
+  const args = q.args ?? [];
+  const prefix = q.prefix ?? '';
+  const total = core.count(`${prefix}SELECT COUNT(*) ${q.from}`, ...args);
+  const rows = core.all(
+    `${prefix}SELECT ${q.select ?? '*'} ${q.from} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
+    ...args,
+    pg.pageSize,
+    pg.offset,
+  );
+  return listData(
+    build(rows, keys).map((item) => project(item, keys)),
+    total,
+    pg,
+  );
+}
+
+/** ORDER BY text of orderType (a key of `orders`) and orderDirection; ties go by `tie` the same way. */
+export function orderBy(
+  p: Params,
+  orders: Record<string, string>,
+  tie: string,
+  defaultDir: 'asc' | 'desc' = 'desc',
+): string {
+  const order = orders[oneOf(p, 'orderType', Object.keys(orders), 'createDate') as string];
+  const dir = oneOf(p, 'orderDirection', ['asc', 'desc'], defaultDir) === 'asc' ? 'ASC' : 'DESC';
+  return `${order} ${dir}, ${tie} ${dir}`;
+}
+
+/** Bounds `{param}Gt` and `{param}Lt` on the columns named beside each parameter. */
+export function rangeFilters(
+  p: Params,
+  ranges: readonly (readonly [string, string])[],
+  where: string[],
+  args: unknown[],
+) {
+  for (const [param, col] of ranges) {
+    const gt = int(p, param + 'Gt', { min: 0 });
+    if (gt !== undefined) {
+      where.push(`${col} > ?`);
+      args.push(gt);
+    }
+    const lt = int(p, param + 'Lt', { min: 0 });
+    if (lt !== undefined) {
+      where.push(`${col} < ?`);
+      args.push(lt);
+    }
+  }
+}
+
+/** ` WHERE a AND b`, or nothing without conditions. */
+export function whereOf(where: string[]): string {
+  return where.length ? ' WHERE ' + where.join(' AND ') : '';
+}

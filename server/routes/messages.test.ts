@@ -13,6 +13,10 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
+/** The answer code of a call. */
+const code = async (method: string, path: string, params: Record<string, unknown>, who: Identity) =>
+  (await s.call(method, path, params, who)).body.code;
+
 const page = async (id: number, p: Record<string, unknown> = {}, who = me) =>
   (
     await s.call(
@@ -66,14 +70,12 @@ describe('conversations', () => {
     expect((await page(conv, { page: 3 })).data.list).toHaveLength(0);
 
     expect(
-      (
-        await s.call(
-          'PUT',
-          '/api/v2/conversation/mark-as-read',
-          { type: 'conversation', conversationId: String(conv) },
-          me,
-        )
-      ).body.code,
+      await code(
+        'PUT',
+        '/api/v2/conversation/mark-as-read',
+        { type: 'conversation', conversationId: String(conv) },
+        me,
+      ),
     ).toBe(0);
     const panel = (await s.call('GET', '/api/v2/user/panel', {}, me)).body.data.conversations.unreadMessages;
     const unreadLeft = s.app.core.count(
@@ -132,14 +134,7 @@ describe('conversations', () => {
       await s.call('POST', '/api/v2/conversation/send-message', { uidOrUsername: 'chenjing', message: '在吗' }, me)
     ).body.data.conversationId;
     expect(
-      (
-        await s.call(
-          'DELETE',
-          '/api/v2/conversation/delete',
-          { type: 'conversation', conversationId: String(conv) },
-          me,
-        )
-      ).body.code,
+      await code('DELETE', '/api/v2/conversation/delete', { type: 'conversation', conversationId: String(conv) }, me),
     ).toBe(0);
     const ids = async (who: Identity) =>
       (await s.call('GET', '/api/v2/conversation/list', {}, who)).body.data.list.map((c: { id: number }) => c.id);
@@ -188,14 +183,7 @@ describe('notifications', () => {
     const first = (await s.call('GET', '/api/v2/notification/list', { types: 8, status: 0 }, me)).body.data.list[0];
     const unread = count(8, 0);
     expect(
-      (
-        await s.call(
-          'PUT',
-          '/api/v2/notification/mark-as-read',
-          { type: 'choose', notificationIds: String(first.id) },
-          me,
-        )
-      ).body.code,
+      await code('PUT', '/api/v2/notification/mark-as-read', { type: 'choose', notificationIds: String(first.id) }, me),
     ).toBe(0);
     expect(count(8, 0)).toBe(unread - 1);
     const theirs = s.app.core.one('SELECT id FROM notifications WHERE uid = 4 AND status = 0')?.id;

@@ -1,22 +1,10 @@
 // Private conversations and notifications.
-import {
-  badParam,
-  forbidden,
-  int,
-  intList,
-  listData,
-  notFound,
-  oneOf,
-  paging,
-  project,
-  str,
-  whitelist,
-} from '../lib/api';
+import { badParam, forbidden, int, intList, listData, notFound, oneOf, paging, str, type Params } from '../lib/api';
 import { messageTime, dateTime } from '../lib/text';
 import type { Core, Row, Viewer } from '../core';
 import { needUser } from '../auth';
 import { limitAllows } from './editor';
-import type { Api } from './kit';
+import { listPage, whereOf, type Api } from './kit';
 
 export const MAX_MESSAGE = 2000;
 
@@ -136,22 +124,14 @@ function notificationObj(core: Core, n: Row, v: Viewer): Record<string, unknown>
 export function registerMessages(api: Api, core: Core) {
   api('GET', '/conversation/list', ({ p, v }) => {
     const uid = needUser(v);
-    const pg = paging(p);
-    const keys = whitelist(p);
     const from = `FROM conversation_members cm JOIN conversations c ON c.id = cm.conversation_id
       JOIN (SELECT conversation_id, MAX(id) AS last_id FROM messages GROUP BY conversation_id) lm ON lm.conversation_id = c.id
       WHERE cm.uid = ? AND lm.last_id > cm.cleared_before`;
-    const total = core.count(`SELECT COUNT(*) ${from}`, uid);
-    const rows = core.all(
-      `SELECT c.*, cm.cleared_before, lm.last_id ${from} ORDER BY lm.last_id DESC LIMIT ? OFFSET ?`,
-      uid,
-      pg.pageSize,
-      pg.offset,
-    );
-    const list = rows.map((c) => {
+    const query = { select: 'c.*, cm.cleared_before, lm.last_id', from, args: [uid], order: 'lm.last_id DESC' };
+    const item = (c: Row) => {
       const other = c.a_uid === uid ? c.b_uid : c.a_uid;
       const last = core.one('SELECT * FROM messages WHERE id = ?', c.last_id) as Row;
-      const item = {
+      return {
         id: c.id,
         user: core.userSummary(other, v),
         latestMessage: {
@@ -173,9 +153,8 @@ export function registerMessages(api: Api, core: Core) {
           c.cleared_before,
         ),
       };
-      return project(item, keys);
-    });
-    return listData(list, total, pg);
+    };
+    return listPage(core, p, query, (rows) => rows.map(item));
   });
 
   api('GET', '/conversation/:id/messages', ({ p, v, path: pp }) => {
@@ -276,8 +255,6 @@ export function registerMessages(api: Api, core: Core) {
 
   api('GET', '/notification/list', ({ p, v }) => {
     const uid = needUser(v);
-    const pg = paging(p);
-    const keys = whitelist(p);
     const types = intList(p, 'types', 20);
     const status = int(p, 'status', { min: 0, max: 1 });
     const where = ['uid = ?'];
@@ -290,67 +267,41 @@ export function registerMessages(api: Api, core: Core) {
       where.push('status = ?');
       args.push(status);
     }
-    const w = where.join(' AND ');
-    const total = core.count(`SELECT COUNT(*) FROM notifications WHERE ${w}`, ...args);
-    const rows = core.all(
-      `SELECT * FROM notifications WHERE ${w} ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ...args,
-      pg.pageSize,
-      pg.offset,
-    );
-    return listData(
-      rows.map((n) => project(notificationObj(core, n, v), keys)),
-      total,
-      pg,
+    return listPage(core, p, { from: `FROM notifications${whereOf(where)}`, args, order: 'id DESC' }, (rows) =>
+      rows.map((n) => notificationObj(core, n, v)),
     );
   });
 
-  api('PUT', '/notification/mark-as-read', ({ p, v }) => {
-    const uid = needUser(v);
-    const type = oneOf(p, 'type', ['choose', 'all']);
-    if (!type) throw badParam('缺少参数 type');
-    if (type === 'choose') {
-      const ids = intList(p, 'notificationIds');
-      if (!ids.length) throw badParam('缺少参数 notificationIds');
-      const r = core.run(
-        `UPDATE notifications SET status = 1 WHERE uid = ? AND id IN (${ids.map(() => '?').join(',')})`,
-        uid,
-        ...ids,
-      );
-      if (!r.changes) throw notFound('通知不存在');
-    } else {
-      const types = intList(p, 'notificationType', 20);
-      core.run(
-        `UPDATE notifications SET status = 1 WHERE uid = ? AND status = 0${types.length ? ` AND type IN (${types.map(() => '?').join(',')})` : ''}`,
-        uid,
-        ...types,
-      );
-    }
-    return null;
-  });
+  api('PUT', '/notification/mark-as-read', ({ p, v }) =>
+    changeNotifications(core, p, needUser(v), 'UPDATE notifications SET status = 1', 0),
+  );
 
-  api('DELETE', '/notification/delete', ({ p, v }) => {
-    const uid = needUser(v);
-    const type = oneOf(p, 'type', ['choose', 'all']);
-    if (!type) throw badParam('缺少参数 type');
-    if (type === 'choose') {
-      const ids = intList(p, 'notificationIds');
-      if (!ids.length) throw badParam('缺少参数 notificationIds');
-      const r = core.run(
-        `DELETE FROM notifications WHERE uid = ? AND id IN (${ids.map(() => '?').join(',')})`,
-        uid,
-        ...ids,
-      );
-      if (!r.changes) throw notFound('通知不存在');
-    } else {
-      const types = intList(p, 'notificationType', 20);
-      // "all" removes the read notifications only: unread ones stay until they are read.
-      core.run(
-        `DELETE FROM notifications WHERE uid = ? AND status = 1${types.length ? ` AND type IN (${types.map(() => '?').join(',')})` : ''}`,
-        uid,
-        ...types,
-      );
-    }
-    return null;
-  });
+  // "all" removes the read notifications only: unread ones stay until they are read.
+  api('DELETE', '/notification/delete', ({ p, v }) =>
+    changeNotifications(core, p, needUser(v), 'DELETE FROM notifications', 1),
+  );
+}
+
+/**
+ * Applies `change` (an UPDATE or DELETE of notifications) to those of `uid` the request names: the chosen
+ * ids, or with type "all" every one in `allStatus`, of the given notification types when there are some.
+ */
+function changeNotifications(core: Core, p: Params, uid: number, change: string, allStatus: 0 | 1) {
+  const type = oneOf(p, 'type', ['choose', 'all']);
+  if (!type) throw badParam('缺少参数 type');
+  if (type === 'choose') {
+    const ids = intList(p, 'notificationIds');
+    if (!ids.length) throw badParam('缺少参数 notificationIds');
+    const r = core.run(`${change} WHERE uid = ? AND id IN (${ids.map(() => '?').join(',')})`, uid, ...ids);
+    if (!r.changes) throw notFound('通知不存在');
+  } else {
+    const types = intList(p, 'notificationType', 20);
+    core.run(
+      `${change} WHERE uid = ? AND status = ?${types.length ? ` AND type IN (${types.map(() => '?').join(',')})` : ''}`,
+      uid,
+      allStatus,
+      ...types,
+    );
+  }
+  return null;
 }

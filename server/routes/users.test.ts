@@ -10,15 +10,20 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
+/** A password login with the demo phone, fields replaced by `change`. */
+const phoneLogin = (change: Record<string, unknown> = {}) =>
+  s.call('POST', '/api/v2/account/login', {
+    type: 'phone',
+    account: DEMO.phone,
+    countryCode: 86,
+    password: encodePassword(DEMO.password),
+    verifyCode: '',
+    ...change,
+  });
+
 describe('account login and user choice', () => {
   it('answers "成功" with the account record the client keeps', async () => {
-    const r = await s.call('POST', '/api/v2/account/login', {
-      type: 'phone',
-      account: DEMO.phone,
-      countryCode: 86,
-      password: encodePassword(DEMO.password),
-      verifyCode: '',
-    });
+    const r = await phoneLogin();
     expect(r.body.message).toBe('成功');
     const d = r.body.data;
     expect(d.sessionToken.token).toBeTypeOf('string');
@@ -50,14 +55,7 @@ describe('account login and user choice', () => {
     ['no password', { password: '' }, /请输入密码/],
     ['an email login', { type: 'email' }, /手机号/],
   ])('refuses %s', async (_n, change, message) => {
-    const r = await s.call('POST', '/api/v2/account/login', {
-      type: 'phone',
-      account: DEMO.phone,
-      countryCode: 86,
-      password: encodePassword(DEMO.password),
-      verifyCode: '',
-      ...change,
-    });
+    const r = await phoneLogin(change);
     expect(r.body.message).not.toBe('成功');
     expect(r.body.code).not.toBe(0);
     expect(r.body.message).toMatch(message);
@@ -116,13 +114,7 @@ describe('registration', () => {
     expect(reused.body.message).toMatch(/已注册/);
 
     const id = await s.login(phone, 'secret-1');
-    const login = await s.call('POST', '/api/v2/account/login', {
-      type: 'phone',
-      account: phone,
-      countryCode: 86,
-      password: encodePassword('secret-1'),
-      verifyCode: '',
-    });
+    const login = await phoneLogin({ account: phone, password: encodePassword('secret-1') });
     expect(login.body.data.detail.users[0].nickname).toBe('新朋友');
     expect(id.aid).toBe(login.body.data.detail.aid);
     const stored = s.app.core.one('SELECT pw_hash, pw_salt FROM accounts WHERE phone = ?', phone);

@@ -1,25 +1,10 @@
 // Accounts, users, marks and global settings.
 import { createHash, randomInt } from 'node:crypto';
-import {
-  Code,
-  badParam,
-  bool,
-  fail,
-  forbidden,
-  int,
-  listData,
-  notFound,
-  oneOf,
-  paging,
-  project,
-  str,
-  whitelist,
-  type Params,
-} from '../lib/api';
+import { Code, badParam, bool, fail, forbidden, int, notFound, oneOf, str, type Params } from '../lib/api';
 import { dateOnly, dateTime } from '../lib/text';
 import { hashPassword, hashToken, newToken, passwordMatches, type Core, type Row, type Viewer } from '../core';
 import { needAccount, needUser } from '../auth';
-import type { Api } from './kit';
+import { listPage, orderBy, rangeFilters, whereOf, type Api } from './kit';
 
 export const ACCOUNT_SESSION_DAYS = 30;
 export const VERIFY_CODE_INTERVAL_MS = 60_000;
@@ -437,8 +422,6 @@ export function registerUsers(api: Api, core: Core, site: SiteSettings) {
   });
 
   api('GET', '/user/list', ({ p, v }) => {
-    const pg = paging(p);
-    const keys = whitelist(p);
     const where: string[] = [];
     const args: unknown[] = [];
     const verified = bool(p, 'verified');
@@ -458,32 +441,12 @@ export function registerUsers(api: Api, core: Core, site: SiteSettings) {
       where.push('created_at < ?');
       args.push(lt);
     }
-    for (const [param, col] of USER_RANGES) {
-      const g = int(p, param + 'Gt', { min: 0 });
-      if (g !== undefined) {
-        where.push(`${col} > ?`);
-        args.push(g);
-      }
-      const l = int(p, param + 'Lt', { min: 0 });
-      if (l !== undefined) {
-        where.push(`${col} < ?`);
-        args.push(l);
-      }
-    }
-    const order = USER_ORDER[oneOf(p, 'orderType', Object.keys(USER_ORDER), 'createDate') as string];
-    const dir = oneOf(p, 'orderDirection', ['asc', 'desc'], 'desc') === 'asc' ? 'ASC' : 'DESC';
-    const base = `SELECT * FROM (${USER_STATS_SQL}) ${where.length ? 'WHERE ' + where.join(' AND ') : ''}`;
-    const total = core.count(`SELECT COUNT(*) FROM (${base})`, ...args);
-    const rows = core.all(
-      `${base} ORDER BY ${order} ${dir}, uid ${dir} LIMIT ? OFFSET ?`,
-      ...args,
-      pg.pageSize,
-      pg.offset,
-    );
-    return listData(
-      rows.map((u) => project(core.userDetail(u, v, keys), keys)),
-      total,
-      pg,
+    rangeFilters(p, USER_RANGES, where, args);
+    return listPage(
+      core,
+      p,
+      { from: `FROM (${USER_STATS_SQL})${whereOf(where)}`, args, order: orderBy(p, USER_ORDER, 'uid') },
+      (rows, keys) => rows.map((u) => core.userDetail(u, v, keys)),
     );
   });
 
@@ -535,8 +498,6 @@ export function registerUsers(api: Api, core: Core, site: SiteSettings) {
     };
     const type = types[pp.listType];
     if (!type) throw notFound('接口不存在');
-    const pg = paging(p);
-    const keys = whitelist(p);
     const join: Record<string, string> = {
       user: 'JOIN users t ON t.uid = m.target_id JOIN accounts a ON a.aid = t.aid AND a.deleted_at IS NULL',
       post: 'JOIN posts t ON t.pid = m.target_id AND t.deleted_at IS NULL',
@@ -544,30 +505,28 @@ export function registerUsers(api: Api, core: Core, site: SiteSettings) {
       group: 'JOIN groups t ON t.gid = m.target_id',
       hashtag: 'JOIN hashtags t ON t.hid = m.target_id',
     };
-    const from = `FROM marks m ${join[type]} WHERE m.uid = ? AND m.target_type = ? AND m.action = ?`;
-    const total = core.count(`SELECT COUNT(*) ${from}`, u.uid, type, action);
-    const rows = core.all(
-      `SELECT t.* ${from} ORDER BY m.created_at DESC LIMIT ? OFFSET ?`,
-      u.uid,
-      type,
-      action,
-      pg.pageSize,
-      pg.offset,
-    );
-    const item = (r: Row) =>
-      type === 'user'
-        ? core.userDetail(r, v, keys)
-        : type === 'post'
-          ? core.postObj(r, v, keys)
-          : type === 'comment'
-            ? core.commentObj(r, v, keys)
-            : type === 'group'
-              ? core.groupObj(r, v, true)
-              : core.hashtagObj(r, v);
-    return listData(
-      rows.map((r) => project(item(r), keys)),
-      total,
-      pg,
+    const items = (rows: Row[], keys: string[][] | null) =>
+      type === 'post'
+        ? core.postObjs(rows, v, keys)
+        : rows.map((r) =>
+            type === 'user'
+              ? core.userDetail(r, v, keys)
+              : type === 'comment'
+                ? core.commentObj(r, v, keys)
+                : type === 'group'
+                  ? core.groupObj(r, v, true)
+                  : core.hashtagObj(r, v),
+          );
+    return listPage(
+      core,
+      p,
+      {
+        select: 't.*',
+        from: `FROM marks m ${join[type]} WHERE m.uid = ? AND m.target_type = ? AND m.action = ?`,
+        args: [u.uid, type, action],
+        order: 'm.created_at DESC',
+      },
+      items,
     );
   });
 }
