@@ -1,0 +1,437 @@
+// Post editor: every post is written inside a draft on the server. The draft is created (or
+// read) at once, attachments are stored onto it as they are added, the text fields go with a
+// save, "直接发布" saves and publishes, and the back key saves silently.
+import { reactive } from 'vue';
+import type { GlobalConfig, RecommendedUser } from '../../config';
+import type { Context, PageModel, Query } from '../../core/context';
+import { endpoints } from '../../core/endpoints';
+import { envelope } from '../../core/request';
+import {
+  consumePicks,
+  formatPick,
+  hashtagShowMode,
+  isLoggedIn,
+  NOTIFY_PREVIOUS_KEY,
+  NOTIFY_PREVIOUS_VALUE,
+  pathValue,
+} from '../../core/storeKeys';
+import { numOf } from '../../components/pagedList';
+import { audioMaxTime, imagePickCount, videoMaxDuration } from '../../media/pick';
+import { createRecorderControl, type RecorderControl, type RecorderControlState } from '../../media/recorder';
+import { uploadBatch, uploadFields, uploadFile, UPLOAD_FAILED_TOAST } from '../../media/upload';
+import type { PickedFile } from '../../platform/types';
+import {
+  EMOJI_PICKER,
+  HASHTAG_PICKER,
+  IMAGE_PREVIEW,
+  MENTION_PICKER,
+  q,
+  records,
+  requestEditorConfig,
+  requestGlobalConfig,
+  textOf,
+  toast,
+  VIDEO_PREVIEW,
+  type Rec,
+} from './peiZhi';
+
+export type Mode = '' | 'ChuangJian' | 'GengXin';
+export type FileKind = 'TuPian' | 'ShiPin' | 'YinPin';
+export type FormatKey =
+  'BiaoTi' | 'JiaCu' | 'XieTi' | 'ShanChu' | 'XiaHuaXian' | 'YanSe' | 'LianJie' | 'YinYong' | 'LieBiao' | 'DaiMa';
+
+export interface FaBuState {
+  ShiFou_DengLu: boolean;
+  LeiXing: Mode;
+  CaoGao_ID: string;
+  BiaoTi_Vmodel: string;
+  NeiRong_Vmodel: string;
+  postGid: string;
+  /** null until the configuration has arrived. */
+  Api_BianJiQi_PeiZhi: Rec | null;
+  QuanJu_BianJiQi_PeiZhi: Partial<GlobalConfig['Bian_Ji_Qi']>;
+  QuanJu_HuaTi_TuiJian: string[];
+  QuanJu_YongHu_TuiJian: RecommendedUser[];
+  XiaoZu_LieBiao: Rec[];
+  FuJian_TuPian_LieBiao: Rec[];
+  FuJian_ShiPin_LieBiao: Rec[];
+  FuJian_YinPin_LieBiao: Rec[];
+  DangQian_CaoGao_ShuLiang: number;
+  /** The recorder control's label and counter. */
+  LuYin: RecorderControlState['LuYin'];
+}
+
+export interface FaBuModel extends PageModel<FaBuState> {
+  recorder: RecorderControl;
+  QingQiu_ChuangJian_CaoGao(): void;
+  QingQiu_CaoGao_XiangQing(): void;
+  QingQiu_QuanJu_PeiZhi(): void;
+  QingQiu_BianJiQi_PeiZhi(): void;
+  QingQiu_XiaoZu_LieBiao(): void;
+  QingQiu_HuoQu_CaoGao_ShuLiang(): void;
+  QingQiu_CaoGao_XiangQing_FuJian_TuPian(): void;
+  QingQiu_CaoGao_XiangQing_FuJian_ShiPin(): void;
+  QingQiu_CaoGao_XiangQing_FuJian_YinPin(): void;
+  DianJi_BianJiQi_ChaRu_TongYong(key: FormatKey): void;
+  DianJi_ChaRu_HuaTi(name: string): void;
+  DianJi_ChaRu_YongHu(username: string): void;
+  DianJi_BiaoQing(): void;
+  DianJi_HuaTi(): void;
+  DianJi_AiTe(): void;
+  DianJi_ShangChuan(kind: 'TuPian' | 'ShiPin'): void;
+  DianJi_ShangChuan_TuPian(files: PickedFile[]): void;
+  DianJi_ShangChuan_ShiPin(file: PickedFile): void;
+  DianJi_LuYin_CaoZuo(kind: 'LuZhi'): void;
+  DianJi_LuYin_CaoZuo_ShangChuan(file: PickedFile): void;
+  DianJi_ShanChu_FuJian(kind: FileKind, fid: unknown): void;
+  DianJi_YuLan_FuJian(kind: 'TuPian' | 'ShiPin', url: unknown): void;
+  DanXuan_XiaoZu_FenLei(value: unknown): void;
+  DianJi_BaoCun_CaoGao(): void;
+  DianJi_ZhiJie_FaBu(): void;
+  DianJi_DaKai_CaoGao_LieBiao(): void;
+  /** Whether the drafts hint shows. */
+  CaoGao_TiShi(): boolean;
+}
+
+export const NOT_LOGGED_IN_TEXT = '未登录，请登录';
+export const TITLE_CREATE = '创建草稿';
+export const TITLE_UPDATE = '更新草稿';
+export const SAVING_TITLE = '草稿保存中';
+export const SAVED_TOAST = '保存成功';
+export const PUBLISHING_TITLE = '发布中';
+export const UPLOADING_TITLE = '上传中';
+export const DELETING_TITLE = '图片删除中';
+export const DELETE_DIALOG = { title: '提示', content: '是否要删除本附件？' };
+export const RECORD_FAILED_TOAST = '录音失败';
+export const DISCOVER_TAB = '/pages/FaXian/FaXian';
+export const DRAFTS_PAGE = '/pages/_Z_GongYong/CaoGao_LieBiao';
+
+export const HEADINGS = ['H1', 'H2', 'H3', 'H4', 'H5', 'H6'];
+export const COLOURS: readonly { name: string; color: string }[] = [
+  { name: '红色', color: 'red' },
+  { name: '粉色', color: 'fuchsia' },
+  { name: '蓝色', color: 'blue' },
+  { name: '绿色', color: 'lime' },
+  { name: '黄色', color: 'yellow' },
+  { name: '橘黄', color: 'orangered' },
+];
+
+/** Fixed snippets of the format toolbar (heading and colour come from an action sheet). */
+export const SNIPPETS: Readonly<Record<Exclude<FormatKey, 'BiaoTi' | 'YanSe'>, string>> = {
+  JiaCu: '**加粗内容**',
+  XieTi: '*斜体内容*',
+  ShanChu: '~~删除线~~',
+  XiaHuaXian: '<u>下划线</u>',
+  LianJie: '[锚文本](https://url)',
+  YinYong: '\n> ',
+  LieBiao: '\n- ',
+  DaiMa: '\n```\n[代码]\n```\n',
+};
+
+const FILE_LISTS = {
+  TuPian: { field: 'FuJian_TuPian_LieBiao', files: 'files.images' },
+  ShiPin: { field: 'FuJian_ShiPin_LieBiao', files: 'files.videos' },
+  YinPin: { field: 'FuJian_YinPin_LieBiao', files: 'files.audios' },
+} as const;
+
+export default function (ctx: Context): FaBuModel {
+  const { h, p } = ctx;
+  const recorder = createRecorderControl(ctx, {
+    form: 'editor',
+    maxTime: () => audioMaxTime(state.Api_BianJiQi_PeiZhi),
+    onFile: (file) => DianJi_LuYin_CaoZuo_ShangChuan(file),
+    onError: () => toast(ctx, RECORD_FAILED_TOAST),
+  });
+  const state = reactive<FaBuState>({
+    ShiFou_DengLu: false,
+    LeiXing: '',
+    CaoGao_ID: '',
+    BiaoTi_Vmodel: '',
+    NeiRong_Vmodel: '',
+    postGid: '',
+    Api_BianJiQi_PeiZhi: null,
+    QuanJu_BianJiQi_PeiZhi: {},
+    QuanJu_HuaTi_TuiJian: [],
+    QuanJu_YongHu_TuiJian: [],
+    XiaoZu_LieBiao: [],
+    FuJian_TuPian_LieBiao: [],
+    FuJian_ShiPin_LieBiao: [],
+    FuJian_YinPin_LieBiao: [],
+    DangQian_CaoGao_ShuLiang: 0,
+    LuYin: recorder.state.LuYin,
+  });
+  // A publish in flight: a second tap would publish a draft that is already gone.
+  let publishing = false;
+
+  const append = (text: string) => {
+    state.NeiRong_Vmodel += text;
+  };
+
+  /** The draft's detail, or null when the answer holds none. */
+  function readDraft(then: (detail: Rec) => void): void {
+    h.$_QingQiu('GET', endpoints.editorDraft(state.CaoGao_ID), {}, (res) => {
+      const detail = pathValue(res.data, 'data.detail');
+      if (detail !== null && typeof detail === 'object' && !Array.isArray(detail)) then(detail as Rec);
+    });
+  }
+
+  function QingQiu_ChuangJian_CaoGao(): void {
+    h.$_QingQiu('POST', endpoints.editorCreate, { createType: 2 }, (res) => {
+      const env = envelope(res.data);
+      const id = textOf(pathValue(env.data, 'detail.id'));
+      if (env.code === 0 && id !== '') state.CaoGao_ID = id;
+      // Without a draft nothing typed here could be kept: say why at once.
+      else if (env.message !== '') toast(ctx, env.message);
+    });
+  }
+
+  function QingQiu_CaoGao_XiangQing(): void {
+    readDraft((d) => {
+      state.BiaoTi_Vmodel = textOf(d.title);
+      state.NeiRong_Vmodel = textOf(d.content);
+      state.FuJian_TuPian_LieBiao = records(pathValue(d, 'files.images'));
+      state.FuJian_ShiPin_LieBiao = records(pathValue(d, 'files.videos'));
+      state.FuJian_YinPin_LieBiao = records(pathValue(d, 'files.audios'));
+      if (d.group !== undefined) state.postGid = textOf(records(d.group)[0]?.gid);
+    });
+  }
+
+  function rereadFiles(kind: FileKind): void {
+    const { field, files } = FILE_LISTS[kind];
+    readDraft((d) => {
+      state[field] = records(pathValue(d, files));
+    });
+  }
+
+  function QingQiu_QuanJu_PeiZhi(): void {
+    requestGlobalConfig(ctx, (g) => {
+      state.QuanJu_BianJiQi_PeiZhi = g.Bian_Ji_Qi;
+      state.QuanJu_HuaTi_TuiJian = g.HuaTi_TuiJian;
+      state.QuanJu_YongHu_TuiJian = g.YongHu_TuiJian;
+      QingQiu_BianJiQi_PeiZhi();
+    });
+  }
+
+  function QingQiu_BianJiQi_PeiZhi(): void {
+    requestEditorConfig(ctx, (config) => {
+      if (config) state.Api_BianJiQi_PeiZhi = config;
+      QingQiu_XiaoZu_LieBiao();
+    });
+  }
+
+  function QingQiu_XiaoZu_LieBiao(): void {
+    h.$_QingQiu('GET', endpoints.groupTree, {}, (res) => {
+      const env = envelope(res.data);
+      if (env.code === 0) state.XiaoZu_LieBiao = records(env.data);
+      QingQiu_HuoQu_CaoGao_ShuLiang();
+    });
+  }
+
+  function QingQiu_HuoQu_CaoGao_ShuLiang(): void {
+    h.$_QingQiu('GET', endpoints.editorDrafts, {}, (res) => {
+      const env = envelope(res.data);
+      if (env.code === 0) state.DangQian_CaoGao_ShuLiang = numOf(pathValue(env.data, 'paginate.total'));
+    });
+  }
+
+  function DianJi_BianJiQi_ChaRu_TongYong(key: FormatKey): void {
+    if (key === 'BiaoTi') {
+      p.ui.actionSheet(HEADINGS, (i) => {
+        if (i >= 0 && i < HEADINGS.length) append('\n' + '#'.repeat(i + 1) + ' ');
+      });
+      return;
+    }
+    if (key === 'YanSe') {
+      p.ui.actionSheet(
+        COLOURS.map((c) => c.name),
+        (i) => {
+          const c = COLOURS[i];
+          if (c) append('<font color="' + c.color + '">文字</font>');
+        },
+      );
+      return;
+    }
+    const snippet = SNIPPETS[key];
+    if (snippet !== undefined) append(snippet);
+  }
+
+  const showMode = () => hashtagShowMode(state.Api_BianJiQi_PeiZhi);
+
+  function save(done: (res: { code: number | undefined; message: string }) => void): void {
+    h.$_QingQiu(
+      'PUT',
+      endpoints.editorDraft(state.CaoGao_ID),
+      { postGid: state.postGid, postTitle: state.BiaoTi_Vmodel, content: state.NeiRong_Vmodel, isMarkdown: true },
+      (res) => done(envelope(res.data)),
+    );
+  }
+
+  /** One file of the draft: "上传中", then the list of its kind read again or the refusal. */
+  function uploadOne(kind: 'ShiPin' | 'YinPin', file: PickedFile): void {
+    p.ui.showLoading(UPLOADING_TITLE);
+    uploadFile(
+      ctx,
+      file.path,
+      uploadFields(kind === 'ShiPin' ? 'postDraftVideo' : 'postDraftAudio', state.CaoGao_ID),
+      (reply) => {
+        p.ui.hideLoading();
+        if (reply.code === 0) rereadFiles(kind);
+        else toast(ctx, reply.message);
+      },
+      // A lost upload must not leave "上传中" standing as if it were still going.
+      () => toast(ctx, UPLOAD_FAILED_TOAST, undefined),
+    );
+  }
+
+  function DianJi_ShangChuan_TuPian(files: PickedFile[]): void {
+    if (files.length === 0) return;
+    p.ui.showLoading(UPLOADING_TITLE);
+    uploadBatch(
+      ctx,
+      files.map((f) => f.path),
+      uploadFields('postDraftImage', state.CaoGao_ID),
+      {
+        onReply: (reply) => {
+          if (reply.code !== 0) p.ui.hideLoading();
+        },
+        onDone: () => {
+          p.ui.hideLoading();
+          rereadFiles('TuPian');
+        },
+      },
+    );
+  }
+
+  function DianJi_ShangChuan(kind: 'TuPian' | 'ShiPin'): void {
+    if (kind === 'TuPian') {
+      p.media.chooseImage({ count: imagePickCount(state.Api_BianJiQi_PeiZhi) }, (files) =>
+        DianJi_ShangChuan_TuPian(files),
+      );
+    } else {
+      p.media.chooseVideo({ maxDuration: videoMaxDuration(state.Api_BianJiQi_PeiZhi) }, (file) =>
+        DianJi_ShangChuan_ShiPin(file),
+      );
+    }
+  }
+
+  function DianJi_ShangChuan_ShiPin(file: PickedFile): void {
+    uploadOne('ShiPin', file);
+  }
+
+  function DianJi_LuYin_CaoZuo_ShangChuan(file: PickedFile): void {
+    uploadOne('YinPin', file);
+  }
+
+  function DianJi_ShanChu_FuJian(kind: FileKind, fid: unknown): void {
+    if (!FILE_LISTS[kind]) return;
+    p.ui.confirm({ ...DELETE_DIALOG }, (confirmed) => {
+      if (!confirmed) return;
+      p.ui.showLoading(DELETING_TITLE);
+      h.$_QingQiu('PUT', endpoints.editorDraft(state.CaoGao_ID), { deleteFile: fid }, (res) => {
+        p.ui.hideLoading();
+        const env = envelope(res.data);
+        if (env.code === 0) rereadFiles(kind);
+        else toast(ctx, env.message);
+      });
+    });
+  }
+
+  function DianJi_BaoCun_CaoGao(): void {
+    p.ui.showLoading(SAVING_TITLE);
+    save((env) => {
+      p.ui.hideLoading();
+      toast(ctx, env.code === 0 ? SAVED_TOAST : env.message);
+    });
+  }
+
+  function DianJi_ZhiJie_FaBu(): void {
+    if (publishing) return;
+    publishing = true;
+    p.ui.showLoading(PUBLISHING_TITLE);
+    save((saved) => {
+      p.ui.hideLoading();
+      if (saved.code !== 0) {
+        publishing = false;
+        toast(ctx, saved.message);
+        return;
+      }
+      h.$_QingQiu('POST', endpoints.editorDraft(state.CaoGao_ID), {}, (res) => {
+        const env = envelope(res.data);
+        if (env.code === 0) {
+          p.store.set(NOTIFY_PREVIOUS_KEY, NOTIFY_PREVIOUS_VALUE, () => p.nav.switchTab(DISCOVER_TAB));
+        } else {
+          publishing = false;
+          toast(ctx, env.message);
+        }
+      });
+    });
+  }
+
+  return {
+    state,
+    recorder,
+    onLoad(query: Query) {
+      state.ShiFou_DengLu = isLoggedIn(p.store);
+      if (!state.ShiFou_DengLu) return;
+      if (query.LeiXing === 'ChuangJian') {
+        state.LeiXing = 'ChuangJian';
+        p.nav.setTitle(TITLE_CREATE);
+        QingQiu_ChuangJian_CaoGao();
+      } else if (query.LeiXing === 'GengXin') {
+        state.LeiXing = 'GengXin';
+        state.CaoGao_ID = typeof query.id === 'string' ? query.id : '';
+        p.nav.setTitle(TITLE_UPDATE);
+        QingQiu_CaoGao_XiangQing();
+      }
+      QingQiu_QuanJu_PeiZhi();
+    },
+    onShow() {
+      if (!state.ShiFou_DengLu) return;
+      consumePicks(p.store, showMode, append);
+    },
+    onBackPress() {
+      if (state.ShiFou_DengLu) {
+        // Saved silently: the page closes at once, the indicator goes with the answer.
+        p.ui.showLoading(SAVING_TITLE);
+        save(() => p.ui.hideLoading());
+      }
+      recorder.destroyed();
+      return false;
+    },
+    onUnload() {
+      recorder.destroyed();
+    },
+    QingQiu_ChuangJian_CaoGao,
+    QingQiu_CaoGao_XiangQing,
+    QingQiu_QuanJu_PeiZhi,
+    QingQiu_BianJiQi_PeiZhi,
+    QingQiu_XiaoZu_LieBiao,
+    QingQiu_HuoQu_CaoGao_ShuLiang,
+    QingQiu_CaoGao_XiangQing_FuJian_TuPian: () => rereadFiles('TuPian'),
+    QingQiu_CaoGao_XiangQing_FuJian_ShiPin: () => rereadFiles('ShiPin'),
+    QingQiu_CaoGao_XiangQing_FuJian_YinPin: () => rereadFiles('YinPin'),
+    DianJi_BianJiQi_ChaRu_TongYong,
+    DianJi_ChaRu_HuaTi: (name) => append(formatPick('hashtag', name, showMode())),
+    DianJi_ChaRu_YongHu: (username) => append(formatPick('mention', username)),
+    DianJi_BiaoQing: () => h.$_TiaoZhuan(EMOJI_PICKER),
+    DianJi_HuaTi: () => h.$_TiaoZhuan(HASHTAG_PICKER),
+    DianJi_AiTe: () => h.$_TiaoZhuan(MENTION_PICKER),
+    DianJi_ShangChuan,
+    DianJi_ShangChuan_TuPian,
+    DianJi_ShangChuan_ShiPin,
+    DianJi_LuYin_CaoZuo: () => recorder.DianJi_LuYin_CaoZuo(),
+    DianJi_LuYin_CaoZuo_ShangChuan,
+    DianJi_ShanChu_FuJian,
+    DianJi_YuLan_FuJian: (kind, url) => h.$_TiaoZhuan((kind === 'TuPian' ? IMAGE_PREVIEW : VIDEO_PREVIEW) + q(url)),
+    DanXuan_XiaoZu_FenLei: (value) => {
+      state.postGid = textOf(value);
+    },
+    DianJi_BaoCun_CaoGao,
+    DianJi_ZhiJie_FaBu,
+    DianJi_DaKai_CaoGao_LieBiao: () => p.nav.redirectTo(DRAFTS_PAGE),
+    CaoGao_TiShi: () =>
+      state.LeiXing === 'ChuangJian'
+        ? state.DangQian_CaoGao_ShuLiang >= 2
+        : state.LeiXing === 'GengXin' && state.DangQian_CaoGao_ShuLiang >= 1,
+  };
+}

@@ -1,0 +1,238 @@
+// Reply composer: a comment on a post or a reply to a comment. Pictures and recordings stay on
+// the phone until "回复"; the comment is then published at once and its files are stored onto
+// it afterwards, pictures first, then recordings.
+import { reactive } from 'vue';
+import type { RecommendedUser } from '../../config';
+import type { Context, PageModel, Query } from '../../core/context';
+import { endpoints } from '../../core/endpoints';
+import { envelope } from '../../core/request';
+import {
+  consumePicks,
+  formatPick,
+  hashtagShowMode,
+  NOTIFY_PREVIOUS_KEY,
+  NOTIFY_PREVIOUS_VALUE,
+  pathValue,
+} from '../../core/storeKeys';
+import { audioMaxTime, imagePickCount } from '../../media/pick';
+import { createRecorderControl, type RecorderControl, type RecorderControlState } from '../../media/recorder';
+import { uploadBatch, uploadFields } from '../../media/upload';
+import type { PickedFile } from '../../platform/types';
+import {
+  EMOJI_PICKER,
+  HASHTAG_PICKER,
+  IMAGE_PREVIEW,
+  MENTION_PICKER,
+  q,
+  requestEditorConfig,
+  requestGlobalConfig,
+  textOf,
+  toast,
+  type Rec,
+} from './peiZhi';
+
+export interface HuiFuState {
+  Vmodel_PingLun_NeiRong: string;
+  PID: string;
+  CID: string;
+  TieZi_XiangQing: Rec;
+  /** null until the configuration has arrived. */
+  Api_BianJiQi_PeiZhi: Rec | null;
+  QuanJu_HuaTi_TuiJian: string[];
+  QuanJu_YongHu_TuiJian: RecommendedUser[];
+  BenDi_FuJian_TuPian_LieBiao: PickedFile[];
+  FuJian_YinPin_LieBiao: string[];
+  LuYin: RecorderControlState['LuYin'];
+  tableKey: string;
+}
+
+export interface HuiFuModel extends PageModel<HuiFuState> {
+  recorder: RecorderControl;
+  QingQiu_BianJiQi_PeiZhi(): void;
+  QingQiu_TieZi_XiangQing(): void;
+  QingQiu_PingLun_XiangQing(): void;
+  QingQiu_QuanJu_PeiZhi(): void;
+  DianJi_PaiShe(): void;
+  DianJi_LuYin_CaoZuo(kind: 'LuZhi'): void;
+  DianJi_ShanChu_FuJian(kind: 'TuPian' | 'YinPin', index: number): void;
+  DianJi_ChaRu_HuaTi(name: string): void;
+  DianJi_ChaRu_YongHu(username: string): void;
+  DianJi_BiaoQing(): void;
+  DianJi_HuaTi(): void;
+  DianJi_AiTe(): void;
+  DianJi_YuLan_TuPian(index: number): void;
+  DianJi_HuiFu(): void;
+  ShangChuan_TuPian(): void;
+  ShangChuan_YinPin(): void;
+  /** "回复给：" line: the target's title, or its content without tags; "" until it has arrived. */
+  HuiFu_MuBiao(): string;
+  /** Address at which a picked picture can be shown. */
+  TuPian_DiZhi(file: PickedFile): string;
+}
+
+export const VOICE_ONLY_TEXT = '...语音回复';
+export const IMAGES_UPLOADING = '图片上传中';
+export const AUDIOS_UPLOADING = '音频上传中';
+export const RECORD_FAILED_TOAST = '录音失败';
+
+export default function (ctx: Context): HuiFuModel {
+  const { h, p } = ctx;
+  const recorder = createRecorderControl(ctx, {
+    form: 'editor',
+    maxTime: () => audioMaxTime(state.Api_BianJiQi_PeiZhi),
+    onFile: (file) => {
+      state.FuJian_YinPin_LieBiao.push(file.path);
+    },
+    onError: () => toast(ctx, RECORD_FAILED_TOAST),
+  });
+  const state = reactive<HuiFuState>({
+    Vmodel_PingLun_NeiRong: '',
+    PID: '',
+    CID: '',
+    TieZi_XiangQing: {},
+    Api_BianJiQi_PeiZhi: null,
+    QuanJu_HuaTi_TuiJian: [],
+    QuanJu_YongHu_TuiJian: [],
+    BenDi_FuJian_TuPian_LieBiao: [],
+    FuJian_YinPin_LieBiao: [],
+    LuYin: recorder.state.LuYin,
+    tableKey: '',
+  });
+  // Set from the tap until a refusal: a second tap must not publish the same reply twice.
+  let sending = false;
+
+  const showMode = () => hashtagShowMode(state.Api_BianJiQi_PeiZhi);
+  const append = (text: string) => {
+    state.Vmodel_PingLun_NeiRong += text;
+  };
+
+  function keepDetail(res: { data: unknown }): void {
+    const d = pathValue(res.data, 'data.detail');
+    if (d !== null && typeof d === 'object' && !Array.isArray(d)) state.TieZi_XiangQing = d as Rec;
+  }
+
+  function QingQiu_TieZi_XiangQing(): void {
+    h.$_QingQiu('GET', endpoints.postDetail(state.PID), {}, keepDetail);
+  }
+
+  function QingQiu_PingLun_XiangQing(): void {
+    h.$_QingQiu('GET', endpoints.commentDetail(state.CID), {}, keepDetail);
+  }
+
+  function QingQiu_QuanJu_PeiZhi(): void {
+    requestGlobalConfig(ctx, (g) => {
+      state.QuanJu_HuaTi_TuiJian = g.HuaTi_TuiJian;
+      state.QuanJu_YongHu_TuiJian = g.YongHu_TuiJian;
+    });
+  }
+
+  function QingQiu_BianJiQi_PeiZhi(): void {
+    requestEditorConfig(ctx, (config) => {
+      if (config) state.Api_BianJiQi_PeiZhi = config;
+      if (state.CID !== '') QingQiu_PingLun_XiangQing();
+      else QingQiu_TieZi_XiangQing();
+      QingQiu_QuanJu_PeiZhi();
+    });
+  }
+
+  function finish(): void {
+    p.ui.hideLoading();
+    recorder.destroyed();
+    p.store.set(NOTIFY_PREVIOUS_KEY, NOTIFY_PREVIOUS_VALUE, () => p.nav.navigateBack(1));
+  }
+
+  function ShangChuan_YinPin(): void {
+    p.ui.showLoading(AUDIOS_UPLOADING);
+    uploadBatch(ctx, [...state.FuJian_YinPin_LieBiao], uploadFields('replyAudio', state.tableKey), {
+      onDone: finish,
+    });
+  }
+
+  function ShangChuan_TuPian(): void {
+    p.ui.showLoading(IMAGES_UPLOADING);
+    uploadBatch(
+      ctx,
+      state.BenDi_FuJian_TuPian_LieBiao.map((f) => f.path),
+      uploadFields('replyImage', state.tableKey),
+      {
+        onDone: () => {
+          p.ui.hideLoading();
+          ShangChuan_YinPin();
+        },
+      },
+    );
+  }
+
+  function DianJi_HuiFu(): void {
+    if (sending) return;
+    sending = true;
+    if (state.FuJian_YinPin_LieBiao.length > 0 && state.Vmodel_PingLun_NeiRong === '') {
+      state.Vmodel_PingLun_NeiRong = VOICE_ONLY_TEXT;
+    }
+    const params: Rec = { commentPid: state.PID };
+    if (state.CID !== '') params.commentCid = state.CID;
+    params.content = state.Vmodel_PingLun_NeiRong;
+    p.ui.showLoading('');
+    h.$_QingQiu('POST', endpoints.commentQuickPublish, params, (res) => {
+      const env = envelope(res.data);
+      if (env.code !== 0) {
+        sending = false;
+        toast(ctx, env.message);
+        return;
+      }
+      // The comment exists from here on: the tap stays spent even if an upload fails.
+      state.tableKey = textOf(pathValue(env.data, 'fsid'));
+      if (state.BenDi_FuJian_TuPian_LieBiao.length > 0) ShangChuan_TuPian();
+      else ShangChuan_YinPin();
+    });
+  }
+
+  return {
+    state,
+    recorder,
+    onLoad(query: Query) {
+      state.Vmodel_PingLun_NeiRong = typeof query.n === 'string' ? query.n : '';
+      state.PID = typeof query.pid === 'string' ? query.pid : '';
+      state.CID = typeof query.cid === 'string' ? query.cid : '';
+      QingQiu_BianJiQi_PeiZhi();
+    },
+    onShow() {
+      consumePicks(p.store, showMode, append);
+    },
+    onUnload() {
+      recorder.destroyed();
+    },
+    QingQiu_BianJiQi_PeiZhi,
+    QingQiu_TieZi_XiangQing,
+    QingQiu_PingLun_XiangQing,
+    QingQiu_QuanJu_PeiZhi,
+    DianJi_PaiShe() {
+      p.media.chooseImage({ count: imagePickCount(state.Api_BianJiQi_PeiZhi) }, (files) => {
+        state.BenDi_FuJian_TuPian_LieBiao = [...files];
+      });
+    },
+    DianJi_LuYin_CaoZuo: () => recorder.DianJi_LuYin_CaoZuo(),
+    DianJi_ShanChu_FuJian(kind, index) {
+      const list = kind === 'TuPian' ? state.BenDi_FuJian_TuPian_LieBiao : state.FuJian_YinPin_LieBiao;
+      if (Number.isInteger(index) && index >= 0 && index < list.length) list.splice(index, 1);
+    },
+    DianJi_ChaRu_HuaTi: (name) => append(formatPick('hashtag', name, showMode())),
+    DianJi_ChaRu_YongHu: (username) => append(formatPick('mention', username)),
+    DianJi_BiaoQing: () => h.$_TiaoZhuan(EMOJI_PICKER),
+    DianJi_HuaTi: () => h.$_TiaoZhuan(HASHTAG_PICKER),
+    DianJi_AiTe: () => h.$_TiaoZhuan(MENTION_PICKER),
+    DianJi_YuLan_TuPian(index) {
+      const f = state.BenDi_FuJian_TuPian_LieBiao[index];
+      if (f) h.$_TiaoZhuan(IMAGE_PREVIEW + q(f.path));
+    },
+    DianJi_HuiFu,
+    ShangChuan_TuPian,
+    ShangChuan_YinPin,
+    HuiFu_MuBiao() {
+      const t = state.TieZi_XiangQing;
+      const title = textOf(t.title);
+      return title !== '' ? title : h.$_GuoLv_HTML(textOf(t.content));
+    },
+    TuPian_DiZhi: (file) => p.media.previewUrl(file),
+  };
+}
