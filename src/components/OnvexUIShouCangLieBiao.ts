@@ -1,0 +1,138 @@
+// Favourites list: the posts the logged-in user has collected, paged. The signed request of
+// `ownPostsRequest` is shared with the my-posts page.
+import { reactive } from 'vue';
+import { app } from '../core/settings';
+import type { ComponentModel, Context } from '../core/context';
+import { endpoints } from '../core/endpoints';
+import { envelope, type Envelope } from '../core/request';
+import { currentUsername } from '../core/storeKeys';
+import type { ParamMap } from '../platform/types';
+import { LOADING_TITLE, moreThanOnePage, NO_MORE_TOAST, rowsOf, type Rec } from './OnvexUIYongHuLieBiao';
+
+export type BenYeState = 'JiaZaiZhong' | 'You_ShuJu' | 'Wu_ShuJu';
+
+/** State of the my-posts page and the favourites list. */
+export interface BenYeListState {
+  BenYe_LieBiao: Rec[];
+  BenYe_ShuJu_ZhuangTai: BenYeState;
+  BenYe_ChuShiHua_YeMa: number;
+  BenYe_ShuJu_ZhuangTai_JiaZaiGengDuo: boolean;
+}
+
+export const emptyBenYeState = (): BenYeListState => ({
+  BenYe_LieBiao: [],
+  BenYe_ShuJu_ZhuangTai: 'JiaZaiZhong',
+  BenYe_ChuShiHua_YeMa: 2,
+  BenYe_ShuJu_ZhuangTai_JiaZaiGengDuo: false,
+});
+
+/** A signed GET through the platform request: API origin + path, the helper set's headers. */
+export function ownPostsRequest(ctx: Context, path: string, params: ParamMap, done: (e: Envelope) => void): void {
+  ctx.p.http.request(
+    {
+      url: ctx.h.$_URL() + path,
+      method: 'GET',
+      header: ctx.h.$_Kelvra_Header(),
+      data: params,
+      timeout: app.timeouts.request,
+    },
+    (res) => done(envelope(res.data)),
+    () => {},
+  );
+}
+
+/**
+ * "点击加载更多" of the my-posts page and the favourites list: asks for `BenYe_ChuShiHua_YeMa`,
+ * appends and counts on, or toasts "没有数据啦" and leaves the number, so the next tap asks for
+ * the same page. One request at a time, so a double tap cannot append a page twice.
+ */
+export function benYeNextPage(
+  ctx: Context,
+  state: BenYeListState,
+  path: () => string,
+  params: () => ParamMap,
+  alive: () => boolean,
+): () => void {
+  const { p } = ctx;
+  const say = (title: string) => p.ui.toast({ title, icon: 'none', duration: 1000 });
+  let inFlight = false;
+  return () => {
+    if (inFlight || !alive()) return;
+    inFlight = true;
+    p.ui.showLoading(LOADING_TITLE);
+    ownPostsRequest(ctx, path(), { ...params(), page: state.BenYe_ChuShiHua_YeMa }, (e) => {
+      inFlight = false;
+      p.ui.hideLoading();
+      if (!alive()) return;
+      const more = rowsOf(e.data);
+      if (more.length > 0) {
+        state.BenYe_LieBiao.push(...more);
+        state.BenYe_ChuShiHua_YeMa += 1;
+      } else if (e.code !== undefined && e.code !== 0 && e.message !== '') {
+        say(e.message);
+      } else {
+        say(NO_MORE_TOAST);
+      }
+    });
+  };
+}
+
+/** Title, else the content without tags. */
+export const titleLine = (ctx: Context, post: Rec): string => {
+  const title = typeof post.title === 'string' ? post.title : '';
+  return title !== '' ? title : ctx.h.$_GuoLv_HTML(typeof post.content === 'string' ? post.content : '');
+};
+
+const q = (v: unknown) => encodeURIComponent(typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+export const postDetailPage = (pid: unknown) => '_XiangQing_TieZi/_XiangQing_TieZi?pid=' + q(pid);
+
+export interface ShouCangLieBiaoModel extends ComponentModel<BenYeListState> {
+  created(): void;
+  destroyed(): void;
+  QingQiu(): void;
+  DianJi_JiaZai_GengDuo(): void;
+  DianJi_TieZi(pid: unknown): void;
+  BiaoTi(post: Rec): string;
+}
+
+export function createOnvexUIShouCangLieBiao(ctx: Context): ShouCangLieBiaoModel {
+  const { h, p } = ctx;
+  const state = reactive<BenYeListState>(emptyBenYeState());
+  let alive = false;
+  let gone = false;
+  const isAlive = () => alive;
+  const path = () => endpoints.userFollowedPosts(currentUsername(p.store));
+
+  function QingQiu(): void {
+    ownPostsRequest(ctx, path(), {}, (e) => {
+      if (!alive) return;
+      if (e.code !== 0) {
+        // A refused list keeps its loading state.
+        p.ui.toast({ title: e.message, icon: 'none', duration: 1000 });
+        return;
+      }
+      const rows = rowsOf(e.data);
+      state.BenYe_LieBiao = rows;
+      state.BenYe_ShuJu_ZhuangTai = rows.length > 0 ? 'You_ShuJu' : 'Wu_ShuJu';
+      state.BenYe_ShuJu_ZhuangTai_JiaZaiGengDuo = moreThanOnePage(e.data);
+    });
+  }
+
+  return {
+    state,
+    created() {
+      if (alive || gone) return;
+      alive = true;
+      QingQiu();
+    },
+    destroyed() {
+      alive = false;
+      gone = true;
+    },
+    QingQiu,
+    DianJi_JiaZai_GengDuo: benYeNextPage(ctx, state, path, () => ({}), isAlive),
+    DianJi_TieZi: (pid) => h.$_TiaoZhuan(postDetailPage(pid)),
+    BiaoTi: (post) => titleLine(ctx, post),
+  };
+}

@@ -1,0 +1,337 @@
+// User list: users picked by the server with the filter of the fourth tab entry of the host's
+// configuration file, each with follow, like and a private-message dialog. The rows, marks and
+// dialog (`createUserRows`) are shared with the follow list.
+import { reactive } from 'vue';
+import { fetchConfigFile } from '../config/fetch';
+import { filterParams, USER_FILTER_PARAMS } from '../config/filters';
+import { isObj, list, member, records } from '../config/values';
+import type { ComponentModel, Context } from '../core/context';
+import { endpoints, MARK } from '../core/endpoints';
+import { envelope } from '../core/request';
+import { pathValue, PICK_EMOJI_EVENT, PICK_EMOJI_KEY } from '../core/storeKeys';
+import type { BusHandler, ParamMap } from '../platform/types';
+
+export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
+export type Rec = Record<string, unknown>;
+export type PageMode = '' | 'FanYe';
+export type MarkType = 'follow' | 'like';
+
+export const USER_WHITELIST_KEYS =
+  'uid,avatar,nickname,roleName,stats.postPublishCount,stats.followMeCount,stats.likeMeCount,' +
+  'interaction.followStatus,interaction.likeStatus';
+export const NO_MORE_TOAST = '没有数据啦';
+export const LOADING_TITLE = '加载中';
+export const SENDING_TITLE = '发送中';
+export const SENT_TOAST = '发送成功';
+export const EMOJI_PICKER_ROUTE = '_Z_GongYong/BiaoQing_LieBiao?LeiXing=ZuJian';
+
+/** A filter record with the rows received for it. */
+export type UserListRecord = Rec & { LieBiao: Rec[] };
+
+/** State of the user rows and the dialog, the same in the user list and the follow list. */
+export interface UserRowsState {
+  Onvex_UI_LieBiao_10: UserListRecord[];
+  Onvex_UI_LieBiao_10_JiaZai_ZhuangTai: LoadState;
+  Onvex_UI_LieBiao_10_JiaZai_ZhuangTai_JiaZaiGengDuo: boolean;
+  Onvex_UI_LieBiao_10_MoRen_YeMa: number;
+  Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang: boolean;
+  Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_nickname: string;
+  Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_uid: string;
+  Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel: string;
+}
+
+/** Operations on the user rows and the dialog. */
+export interface UserRows {
+  state: UserRowsState;
+  /** First page, or with "FanYe" the next page. */
+  Onvex_UI_LieBiao_10_FangFa(mode?: PageMode): void;
+  Onvex_UI_LieBiao_10_DianJi_CaoZuo(type: MarkType, row: Rec): void;
+  Onvex_UI_LieBiao_10_SiLiao_DuiHua_DianJi(row: Rec): void;
+  Onvex_UI_LieBiao_10_SiLiao_DuiHua_GuanBi(): void;
+  Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_FangFa(): void;
+  Onvex_UI_LieBiao_10_SiLiao_BiaoQing(): void;
+  /** "对 " + nickname + " 说", "对 Ta 说" without a nickname. */
+  SiLiao_BiaoTi(): string;
+  DianJi_YongHu(uid: unknown): void;
+  /** The rows shown (those of the one filter record). */
+  rows(): Rec[];
+}
+
+const idText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+const q = (v: unknown) => encodeURIComponent(idText(v));
+const numOf = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Whether the first answer says there is more than one page. */
+export const moreThanOnePage = (data: unknown): boolean =>
+  numOf(pathValue(data, 'paginate.total')) > numOf(pathValue(data, 'paginate.pageSize'));
+
+export const rowsOf = (data: unknown): Rec[] => records(pathValue(data, 'list'));
+
+export function emptyUserRowsState(): UserRowsState {
+  return {
+    Onvex_UI_LieBiao_10: [],
+    Onvex_UI_LieBiao_10_JiaZai_ZhuangTai: 'JiaZaiZhong',
+    Onvex_UI_LieBiao_10_JiaZai_ZhuangTai_JiaZaiGengDuo: false,
+    Onvex_UI_LieBiao_10_MoRen_YeMa: 2,
+    Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang: false,
+    Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_nickname: '',
+    Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_uid: '',
+    Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel: '',
+  };
+}
+
+export interface PagedCall {
+  path: () => string;
+  /** The query without `page`, which comes last. */
+  params: () => ParamMap;
+}
+
+export interface PagedFields<S> {
+  rows: (s: S) => Rec[];
+  setRows: (s: S, rows: Rec[]) => void;
+  page: { get: (s: S) => number; set: (s: S, n: number) => void };
+  status: (s: S, v: LoadState) => void;
+  more: (s: S, v: boolean) => void;
+}
+
+/**
+ * The paging of the user and follow lists: the first page replaces the rows without looking at
+ * `code`, resets the page counter to 2 and sets the more flag; "FanYe" asks for the counter's
+ * page, appends and counts on, or toasts "没有数据啦". One next page at a time, so a double tap
+ * cannot append the same page twice.
+ */
+export function pagedLoader<S>(ctx: Context, state: S, call: PagedCall, f: PagedFields<S>, alive: () => boolean) {
+  const { h, p } = ctx;
+  const say = (title: string) => p.ui.toast({ title, icon: 'none', duration: 1000 });
+  let nextInFlight = false;
+  return (mode: PageMode = ''): void => {
+    if (!alive()) return;
+    if (mode === 'FanYe') {
+      if (nextInFlight) return;
+      nextInFlight = true;
+      p.ui.showLoading(LOADING_TITLE);
+      h.$_QingQiu('GET', call.path(), { ...call.params(), page: f.page.get(state) }, (res) => {
+        nextInFlight = false;
+        if (!alive()) {
+          p.ui.hideLoading();
+          return;
+        }
+        const e = envelope(res.data);
+        const more = rowsOf(e.data);
+        if (more.length > 0) {
+          f.setRows(state, [...f.rows(state), ...more]);
+          f.page.set(state, f.page.get(state) + 1);
+          p.ui.hideLoading();
+        } else if (e.code !== undefined && e.code !== 0 && e.message !== '') {
+          say(e.message);
+        } else {
+          say(NO_MORE_TOAST);
+        }
+      });
+      return;
+    }
+    h.$_QingQiu('GET', call.path(), { ...call.params(), page: '' }, (res) => {
+      if (!alive()) return;
+      const data = envelope(res.data).data;
+      const rows = rowsOf(data);
+      f.more(state, moreThanOnePage(data));
+      f.setRows(state, rows);
+      f.page.set(state, 2);
+      f.status(state, rows.length > 0 ? 'YouShuJu' : 'WuShuJu');
+    });
+  };
+}
+
+export interface UserRowsOptions {
+  call: PagedCall;
+  /** What a successful mark does: turn the row over locally, or reload the list. */
+  afterMark: (type: MarkType, row: Rec, rows: UserRows) => void;
+  alive: () => boolean;
+}
+
+/** Rows, marks and the private-message dialog over a state of `UserRowsState`. */
+export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOptions): UserRows {
+  const { h, p } = ctx;
+  const say = (title: string) => p.ui.toast({ title, icon: 'none', duration: 1000 });
+  const record = (): UserListRecord | undefined => state.Onvex_UI_LieBiao_10[0];
+
+  const load = pagedLoader(
+    ctx,
+    state,
+    o.call,
+    {
+      rows: () => record()?.LieBiao ?? [],
+      setRows: (_s, rows) => {
+        const r = record();
+        if (r) r.LieBiao = rows;
+      },
+      page: {
+        get: (s) => s.Onvex_UI_LieBiao_10_MoRen_YeMa,
+        set: (s, n) => (s.Onvex_UI_LieBiao_10_MoRen_YeMa = n),
+      },
+      status: (s, v) => (s.Onvex_UI_LieBiao_10_JiaZai_ZhuangTai = v),
+      more: (s, v) => (s.Onvex_UI_LieBiao_10_JiaZai_ZhuangTai_JiaZaiGengDuo = v),
+    },
+    o.alive,
+  );
+
+  const rows: UserRows = {
+    state,
+    Onvex_UI_LieBiao_10_FangFa: (mode = '') => {
+      if (record()) load(mode);
+    },
+    Onvex_UI_LieBiao_10_DianJi_CaoZuo(type, row) {
+      p.ui.showLoading('');
+      h.$_QingQiu(
+        'POST',
+        endpoints.userMark,
+        { interactionType: type, markType: MARK.user, fsid: idText(row.uid) },
+        (res) => {
+          p.ui.hideLoading();
+          if (!o.alive()) return;
+          const e = envelope(res.data);
+          if (e.code !== 0) {
+            say(e.message);
+            return;
+          }
+          o.afterMark(type, row, rows);
+        },
+      );
+    },
+    Onvex_UI_LieBiao_10_SiLiao_DuiHua_DianJi(row) {
+      state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_nickname = idText(row.nickname);
+      state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_uid = idText(row.uid);
+      state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang = true;
+    },
+    Onvex_UI_LieBiao_10_SiLiao_DuiHua_GuanBi() {
+      state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang = false;
+    },
+    Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_FangFa() {
+      p.ui.showLoading(SENDING_TITLE);
+      h.$_QingQiu(
+        'POST',
+        endpoints.sendMessage,
+        {
+          uidOrUsername: state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_uid,
+          message: state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel,
+        },
+        (res) => {
+          p.ui.hideLoading();
+          if (!o.alive()) return;
+          const e = envelope(res.data);
+          if (e.code !== 0) {
+            say(e.message);
+            return;
+          }
+          state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel = '';
+          say(SENT_TOAST);
+          state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang = false;
+        },
+      );
+    },
+    Onvex_UI_LieBiao_10_SiLiao_BiaoQing: () => h.$_TiaoZhuan(EMOJI_PICKER_ROUTE, 'Token'),
+    SiLiao_BiaoTi: () => '对 ' + (state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_nickname || 'Ta') + ' 说',
+    DianJi_YongHu: (uid) => h.$_TiaoZhuan('_XiangQing_YongHu/_XiangQing_YongHu?uid=' + q(uid)),
+    rows: () => record()?.LieBiao ?? [],
+  };
+  return rows;
+}
+
+/**
+ * The emoji hand-over of a component's dialog: on the picker's event, reads the picked emoji,
+ * appends it to the message and removes the key. Only while the dialog is open, so an emoji
+ * picked for another component's input is left for that one.
+ */
+export function emojiHandler(ctx: Context, state: UserRowsState, alive: () => boolean): BusHandler {
+  return () => {
+    if (!alive() || !state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang) return;
+    ctx.p.store.get(PICK_EMOJI_KEY, (value) => {
+      ctx.p.store.remove(PICK_EMOJI_KEY);
+      if (!alive()) return;
+      state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel += idText(value);
+    });
+  };
+}
+
+/** Turns a user row's follow or like status over, so its button changes at once. */
+export function turnOver(type: MarkType, row: Rec): void {
+  if (!isObj(row.interaction)) row.interaction = {};
+  const inter = row.interaction as Rec;
+  const field = type === 'follow' ? 'followStatus' : 'likeStatus';
+  inter[field] = !(inter[field] === true || inter[field] === 1);
+}
+
+// ---- the configured user list ----------------------------------------------------------
+
+export interface YongHuLieBiaoProps {
+  PeiZhi_WenJian: string;
+}
+
+export interface YongHuLieBiaoState extends UserRowsState {
+  PeiZhi_WenJian: string;
+}
+
+export interface YongHuLieBiaoModel extends ComponentModel<YongHuLieBiaoState>, Omit<UserRows, 'state'> {
+  state: YongHuLieBiaoState;
+  created(): void;
+  destroyed(): void;
+  QingQiu_PeiZhi(): void;
+}
+
+/** The filter object of the users tab: `QieHuanKa.LieBiao[3].ShaiXuan`, or undefined. */
+export function usersTabFilter(body: unknown): Rec | undefined {
+  const f = member(list(member(member(body, 'QieHuanKa'), 'LieBiao'))[3], 'ShaiXuan');
+  return isObj(f) ? f : undefined;
+}
+
+export function createOnvexUIYongHuLieBiao(ctx: Context, props: YongHuLieBiaoProps): YongHuLieBiaoModel {
+  const { p } = ctx;
+  const state = reactive<YongHuLieBiaoState>({ ...emptyUserRowsState(), PeiZhi_WenJian: props.PeiZhi_WenJian });
+  let alive = false;
+  let gone = false;
+  const isAlive = () => alive;
+
+  const rows = createUserRows(ctx, state, {
+    call: {
+      path: () => endpoints.userList,
+      params: () => ({
+        ...filterParams(state.Onvex_UI_LieBiao_10[0], USER_FILTER_PARAMS),
+        whitelistKeys: USER_WHITELIST_KEYS,
+      }),
+    },
+    afterMark: (type, row) => turnOver(type, row),
+    alive: isAlive,
+  });
+  const onEmoji = emojiHandler(ctx, state, isAlive);
+
+  function QingQiu_PeiZhi(): void {
+    fetchConfigFile(ctx, state.PeiZhi_WenJian, (body) => {
+      if (!alive) return;
+      const filter = usersTabFilter(body);
+      if (!filter) return;
+      state.Onvex_UI_LieBiao_10 = [{ ...filter, LieBiao: [] }];
+      rows.Onvex_UI_LieBiao_10_FangFa();
+    });
+  }
+
+  return {
+    ...rows,
+    state,
+    created() {
+      if (alive || gone) return;
+      alive = true;
+      p.bus.on(PICK_EMOJI_EVENT, onEmoji);
+      QingQiu_PeiZhi();
+    },
+    destroyed() {
+      if (!alive) return;
+      alive = false;
+      gone = true;
+      p.bus.off(PICK_EMOJI_EVENT, onEmoji);
+    },
+    QingQiu_PeiZhi,
+  };
+}
