@@ -1,0 +1,274 @@
+// Conversation: the private messages with one user, oldest at the top, older pages on
+// request; sends text, a picture or a voice recording, and marks the conversation as read.
+import { reactive } from 'vue';
+import { records } from '../../config/values';
+import type { Context, PageModel, Query } from '../../core/context';
+import { endpoints } from '../../core/endpoints';
+import { envelope } from '../../core/request';
+import { consumePick, currentUid, pathValue } from '../../core/storeKeys';
+import { createRecorderControl, type RecorderControl } from '../../media/recorder';
+import { UPLOAD_FAILED_TOAST, uploadFields, uploadFile } from '../../media/upload';
+import type { TimerId } from '../../platform/types';
+
+type Rec = Record<string, unknown>;
+export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
+
+export interface XiaoXiDuiHuaState {
+  ID: string;
+  UID: string;
+  DangQian_DengLu_YongHu: string;
+  DuiHua_LieBiao: Rec[];
+  Vmodel_NeiRong: string;
+  JiaZai_ZhuangTai: LoadState;
+  YeMa: number;
+  ShiFou_Wei_LuYin: boolean;
+  /** The recorder control's label, seconds and timer (read through to the control). */
+  readonly LuYin_TiShi: string;
+  readonly LuYin_TiShi_Miao: number;
+  readonly JiShiQi: TimerId | null;
+}
+
+export interface XiaoXiDuiHuaModel extends PageModel<XiaoXiDuiHuaState> {
+  /** The record button of voice mode. */
+  readonly LuYin: RecorderControl;
+  QingQiu_DuiHua_XiangQing(): void;
+  DianJi_JiaZai_GengDuo(): void;
+  QingQiu_DuiHua_XiangQing_GengXin_ZhuangTai(): void;
+  DianJi_FaBu_PingLun(): void;
+  DianJi_TuPian_AnNiu(): void;
+  DianJi_TuPian_AnNiu_ShangChuan(filePath: string): void;
+  DianJi_YinPin_AnNiu(): void;
+  DianJi_KaiShi_LuYin(): void;
+  YinPin_ShangChuan_FangFa(filePath: string): void;
+  FaSong_FuJian_FangFa(fid: unknown): void;
+  DianJi_BiaoQing(): void;
+  DianJi_TuPian_YuLan(imageBigUrl: unknown): void;
+  /** Whether a message was written by the logged-in user. */
+  isOwn(message: Rec): boolean;
+}
+
+export const PAGE_SIZE = 15;
+export const SCROLL_DELAY_MS = 50;
+/** Past any page height: the page scrolls to its end, where the anchor "HuiDaoWeiBu" is. */
+export const BOTTOM = 1e7;
+const TOAST_MS = 1000;
+export const NO_MORE_TOAST = '没有数据啦';
+export const RECORD_FAILED_TOAST = '录音失败';
+
+const idText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
+  const { h, p } = ctx;
+  const toast = (title: string) => p.ui.toast({ title, icon: 'none', duration: TOAST_MS });
+  let alive = true;
+  const timers = new Set<TimerId>();
+  // Each load of the newest page starts a new generation; older pages asked for before it are dropped.
+  let generation = 0;
+  let olderInFlight = false;
+  let sending = false;
+
+  const LuYin = createRecorderControl(ctx, {
+    form: 'conversation',
+    onFile: (file) => YinPin_ShangChuan_FangFa(file.path),
+    onError: () => toast(RECORD_FAILED_TOAST),
+  });
+
+  const state = reactive<XiaoXiDuiHuaState>({
+    ID: '',
+    UID: '',
+    DangQian_DengLu_YongHu: '',
+    DuiHua_LieBiao: [],
+    Vmodel_NeiRong: '',
+    JiaZai_ZhuangTai: 'JiaZaiZhong',
+    YeMa: 2,
+    ShiFou_Wei_LuYin: false,
+    get LuYin_TiShi() {
+      return LuYin.state.LuYin_TiShi;
+    },
+    get LuYin_TiShi_Miao() {
+      return LuYin.state.LuYin_TiShi_Miao;
+    },
+    get JiShiQi() {
+      return LuYin.state.JiShiQi;
+    },
+  });
+
+  function later(fn: () => void, ms: number): void {
+    const id = p.timers.setTimeout(() => {
+      timers.delete(id);
+      if (alive) fn();
+    }, ms);
+    timers.add(id);
+  }
+
+  const scrollToEnd = () => later(() => p.nav.pageScrollTo(BOTTOM), SCROLL_DELAY_MS);
+
+  const params = (): Rec => ({ orderDirection: 'desc', pageListDirection: 'latest', pageSize: PAGE_SIZE });
+
+  function QingQiu_DuiHua_XiangQing_GengXin_ZhuangTai(): void {
+    h.$_QingQiu('PUT', endpoints.conversationMarkRead, { type: 'conversation', conversationId: state.ID });
+  }
+
+  function QingQiu_DuiHua_XiangQing(): void {
+    const gen = ++generation;
+    h.$_QingQiu('GET', endpoints.conversationMessages(state.ID), params(), (res) => {
+      if (!alive || gen !== generation) return;
+      const env = envelope(res.data);
+      if (env.code !== 0) {
+        if (env.message) toast(env.message);
+        return;
+      }
+      // The server gives newest first; the screen shows oldest first.
+      const list = records(pathValue(res.data, 'data.list')).reverse();
+      state.DuiHua_LieBiao = list;
+      state.YeMa = 2;
+      if (list.length > 0) {
+        state.JiaZai_ZhuangTai = 'YouShuJu';
+        QingQiu_DuiHua_XiangQing_GengXin_ZhuangTai();
+        scrollToEnd();
+      } else {
+        state.JiaZai_ZhuangTai = 'WuShuJu';
+      }
+    });
+  }
+
+  function DianJi_JiaZai_GengDuo(): void {
+    if (olderInFlight) return;
+    olderInFlight = true;
+    const gen = generation;
+    p.ui.showLoading('加载中');
+    h.$_QingQiu('GET', endpoints.conversationMessages(state.ID), { ...params(), page: state.YeMa }, (res) => {
+      olderInFlight = false;
+      p.ui.hideLoading();
+      if (!alive || gen !== generation) return;
+      const env = envelope(res.data);
+      if (env.code !== 0) {
+        toast(env.message);
+        return;
+      }
+      const list = records(pathValue(res.data, 'data.list'));
+      if (list.length > 0) {
+        state.DuiHua_LieBiao = [...list.reverse(), ...state.DuiHua_LieBiao];
+        state.YeMa += 1;
+      } else {
+        toast(NO_MORE_TOAST);
+      }
+    });
+  }
+
+  function DianJi_FaBu_PingLun(): void {
+    if (sending) return;
+    sending = true;
+    const text = state.Vmodel_NeiRong;
+    p.ui.showLoading('发送中');
+    h.$_QingQiu('POST', endpoints.sendMessage, { uidOrUsername: state.UID, message: text }, (res) => {
+      sending = false;
+      p.ui.hideLoading();
+      if (!alive) return;
+      const env = envelope(res.data);
+      if (env.code !== 0) {
+        toast(env.message);
+        return;
+      }
+      // Only what was sent leaves the input; anything typed while sending stays.
+      const now = state.Vmodel_NeiRong;
+      state.Vmodel_NeiRong = now.startsWith(text) ? now.slice(text.length) : now;
+      QingQiu_DuiHua_XiangQing();
+    });
+  }
+
+  function FaSong_FuJian_FangFa(fid: unknown): void {
+    h.$_QingQiu('POST', endpoints.sendMessage, { uidOrUsername: state.UID, fid }, (res) => {
+      p.ui.hideLoading();
+      if (!alive) return;
+      const env = envelope(res.data);
+      if (env.code === 0) QingQiu_DuiHua_XiangQing();
+      else toast(env.message);
+    });
+  }
+
+  /** Uploads a picture or recording for the other user and sends the stored file. */
+  function sendFile(filePath: string, use: 'conversationImage' | 'conversationAudio', title: string): void {
+    p.ui.showLoading(title);
+    uploadFile(
+      ctx,
+      filePath,
+      uploadFields(use, state.UID),
+      (reply) => {
+        if (!alive) {
+          p.ui.hideLoading();
+          return;
+        }
+        if (reply.code === 0) FaSong_FuJian_FangFa(pathValue(reply.data, 'fid'));
+        else toast(reply.message);
+      },
+      // No answer at all: say so rather than leave the indicator up.
+      () => toast(UPLOAD_FAILED_TOAST),
+    );
+  }
+
+  function DianJi_TuPian_AnNiu_ShangChuan(filePath: string): void {
+    sendFile(filePath, 'conversationImage', '图片发送中');
+  }
+
+  function YinPin_ShangChuan_FangFa(filePath: string): void {
+    sendFile(filePath, 'conversationAudio', '语音发送中');
+  }
+
+  return {
+    state,
+    LuYin,
+    onLoad(query: Query) {
+      state.DangQian_DengLu_YongHu = currentUid(p.store);
+      scrollToEnd();
+      state.ID = idText(query.id);
+      state.UID = idText(query.uid);
+      QingQiu_DuiHua_XiangQing();
+    },
+    onShow() {
+      consumePick(
+        p.store,
+        'emoji',
+        () => undefined,
+        (text) => {
+          state.Vmodel_NeiRong += text;
+        },
+      );
+    },
+    onUnload() {
+      alive = false;
+      for (const id of timers) p.timers.clearTimeout(id);
+      timers.clear();
+      // A recording still running is stopped and dropped with the page.
+      LuYin.destroyed();
+    },
+    QingQiu_DuiHua_XiangQing,
+    DianJi_JiaZai_GengDuo,
+    QingQiu_DuiHua_XiangQing_GengXin_ZhuangTai,
+    DianJi_FaBu_PingLun,
+    DianJi_TuPian_AnNiu() {
+      p.media.chooseImage({ count: 1 }, (files) => {
+        const file = files[0];
+        if (file && alive) DianJi_TuPian_AnNiu_ShangChuan(file.path);
+      });
+    },
+    DianJi_TuPian_AnNiu_ShangChuan,
+    DianJi_YinPin_AnNiu() {
+      // Leaving voice mode ends a running recording as a tap on "停止" would, so no
+      // microphone stays on behind the text area.
+      if (state.ShiFou_Wei_LuYin && LuYin.state.LuZhi_Zhong) LuYin.stop();
+      state.ShiFou_Wei_LuYin = !state.ShiFou_Wei_LuYin;
+    },
+    DianJi_KaiShi_LuYin: () => LuYin.DianJi_LuYin_CaoZuo(),
+    YinPin_ShangChuan_FangFa,
+    FaSong_FuJian_FangFa,
+    DianJi_BiaoQing: () => h.$_TiaoZhuan('_Z_GongYong/BiaoQing_LieBiao'),
+    DianJi_TuPian_YuLan(imageBigUrl) {
+      h.$_TiaoZhuan('_Z_GongYong/TuPian_YuLan?url=' + encodeURIComponent(idText(imageBigUrl)));
+    },
+    isOwn: (m) => {
+      const uid = idText(pathValue(m, 'user.uid'));
+      return uid !== '' && uid === state.DangQian_DengLu_YongHu;
+    },
+  };
+}

@@ -1,0 +1,190 @@
+// Notification list of one type in two tabs, unread and read: opening an unread one marks
+// it read; the unread tab marks all read, the read tab deletes all read ones.
+import { reactive } from 'vue';
+import { records } from '../../config/values';
+import type { Context, PageModel, Query } from '../../core/context';
+import { endpoints } from '../../core/endpoints';
+import { envelope } from '../../core/request';
+import { pathValue } from '../../core/storeKeys';
+
+type Rec = Record<string, unknown>;
+export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
+export type PageMode = '' | 'FanYe';
+
+export interface XiaoXiTongYongState {
+  types: string;
+  LieBiao_LeiXing: string;
+  Tab: 1 | 2;
+  LieBiao_WeiDu: Rec[];
+  LieBiao_WeiDu_ZhuangTai: LoadState;
+  LieBiao_WeiDu_Shu: number | string;
+  LieBiao_WeiDu_YeMa: number;
+  LieBiao_YiDu: Rec[];
+  LieBiao_YiDu_ZhuangTai: LoadState;
+  LieBiao_YiDu_Shu: number | string;
+  LieBiao_YiDu_YeMa: number;
+}
+
+export interface XiaoXiTongYongModel extends PageModel<XiaoXiTongYongState> {
+  QingQiu_WeiDu(mode?: PageMode): void;
+  QingQiu_YiDu(mode?: PageMode): void;
+  DianJi_QieHuan_Tab(tab: 1 | 2): void;
+  DianJi_GengXin_WeiDu_ZhuangTai(id: unknown, actionObject: unknown, actionInfo: unknown): void;
+  DianJi_YiDu_LieBiao(actionObject: unknown, actionInfo: unknown): void;
+  DianJi_QuanBu_YiDu(): void;
+  DianJi_ShanChu_QuanBu_YiDu(): void;
+}
+
+export const PAGE_SIZE = 15;
+const TOAST_MS = 1000;
+export const NO_MORE_TOAST = '没有数据啦';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** Whether a total earns a badge next to its tab: not empty and not 0. */
+export const showsTotal = (v: unknown): boolean => v !== '' && v !== null && v !== undefined && Number(v) !== 0;
+
+/** The text after "原帖:" of a row: unread rows show the post or comment, read rows the notice itself. */
+export function rowText(item: Rec, tab: 1 | 2, strip: (html: string) => string): string {
+  if (tab === 2) return strip(text(item.content));
+  const title = text(pathValue(item, 'actionInfo.title'));
+  return title !== '' ? title : strip(text(pathValue(item, 'actionInfo.content')));
+}
+
+export default function (ctx: Context, _route: string): XiaoXiTongYongModel {
+  const { h, p } = ctx;
+  const toast = (title: string) => p.ui.toast({ title, icon: 'none', duration: TOAST_MS });
+  let alive = true;
+  const state = reactive<XiaoXiTongYongState>({
+    types: '',
+    LieBiao_LeiXing: '',
+    Tab: 1,
+    LieBiao_WeiDu: [],
+    LieBiao_WeiDu_ZhuangTai: 'JiaZaiZhong',
+    LieBiao_WeiDu_Shu: '',
+    LieBiao_WeiDu_YeMa: 2,
+    LieBiao_YiDu: [],
+    LieBiao_YiDu_ZhuangTai: 'JiaZaiZhong',
+    LieBiao_YiDu_Shu: '',
+    LieBiao_YiDu_YeMa: 2,
+  });
+
+  /** One of the two lists; `afterReply` runs on every answer before it is read. */
+  function lister(kind: 'WeiDu' | 'YiDu', status: 0 | 1, afterReply?: () => void) {
+    const rows = `LieBiao_${kind}` as const;
+    const stateKey = `LieBiao_${kind}_ZhuangTai` as const;
+    const total = `LieBiao_${kind}_Shu` as const;
+    const nextPage = `LieBiao_${kind}_YeMa` as const;
+    // A first page starts a new generation, so a further page asked for before it is dropped.
+    let generation = 0;
+    let furtherInFlight = false;
+
+    return function load(mode: PageMode = ''): void {
+      const further = mode === 'FanYe';
+      if (further) {
+        if (furtherInFlight) return;
+        furtherInFlight = true;
+        p.ui.showLoading('加载中');
+      }
+      const gen = further ? generation : ++generation;
+      const params = { types: state.types, status, pageSize: PAGE_SIZE, page: further ? state[nextPage] : '' };
+      h.$_QingQiu('GET', endpoints.notificationList, params, (res) => {
+        if (further) {
+          furtherInFlight = false;
+          p.ui.hideLoading();
+        }
+        if (!alive) return;
+        afterReply?.();
+        if (gen !== generation) return;
+        const env = envelope(res.data);
+        if (env.code !== 0) {
+          if (env.message) toast(env.message);
+          return;
+        }
+        const list = records(pathValue(res.data, 'data.list'));
+        if (!further) {
+          state[rows] = list;
+          const t = pathValue(res.data, 'data.paginate.total');
+          state[total] = typeof t === 'number' || typeof t === 'string' ? t : '';
+          state[nextPage] = 2;
+          state[stateKey] = list.length > 0 ? 'YouShuJu' : 'WuShuJu';
+        } else if (list.length > 0) {
+          state[rows] = [...state[rows], ...list];
+          state[nextPage] += 1;
+        } else {
+          toast(NO_MORE_TOAST);
+        }
+      });
+    };
+  }
+
+  const QingQiu_YiDu = lister('YiDu', 1);
+  // Every unread answer reloads the first read page, so a row read meanwhile shows there.
+  const QingQiu_WeiDu = lister('WeiDu', 0, () => QingQiu_YiDu());
+
+  function open(actionObject: unknown, actionInfo: unknown): void {
+    const kind = Number(actionObject);
+    if (kind === 4) {
+      h.$_TiaoZhuan('_XiangQing_TieZi/_XiangQing_TieZi?pid=' + encodeURIComponent(text(pathValue(actionInfo, 'pid'))));
+    } else if (kind === 5) {
+      h.$_TiaoZhuan(
+        '_XiangQing_TieZi/_XiangQing_TieZi_PingLun?cid=' + encodeURIComponent(text(pathValue(actionInfo, 'cid'))),
+      );
+    }
+  }
+
+  /** Confirm under "注意", then the request under a title-less indicator; success reloads both lists. */
+  function confirmed(question: string, send: (done: (res: { data: unknown }) => void) => void): void {
+    p.ui.confirm({ title: '注意', content: question }, (yes) => {
+      if (!yes) return;
+      p.ui.showLoading('');
+      send((res) => {
+        p.ui.hideLoading();
+        if (!alive) return;
+        const env = envelope(res.data);
+        if (env.code === 0) QingQiu_WeiDu();
+        else toast(env.message);
+      });
+    });
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.types = text(query.types);
+      const title = text(query.Title);
+      p.nav.setTitle(title);
+      state.LieBiao_LeiXing = title;
+    },
+    onShow() {
+      QingQiu_WeiDu();
+    },
+    onUnload() {
+      alive = false;
+    },
+    QingQiu_WeiDu,
+    QingQiu_YiDu,
+    DianJi_QieHuan_Tab(tab) {
+      state.Tab = tab;
+    },
+    DianJi_GengXin_WeiDu_ZhuangTai(id, actionObject, actionInfo) {
+      h.$_QingQiu('PUT', endpoints.notificationMarkRead, { type: 'choose', notificationIds: text(id) }, (res) => {
+        if (!alive) return;
+        const env = envelope(res.data);
+        if (env.code === 0) open(actionObject, actionInfo);
+        else toast(env.message);
+      });
+    },
+    DianJi_YiDu_LieBiao: open,
+    DianJi_QuanBu_YiDu() {
+      confirmed('是否全部已读？', (done) =>
+        h.$_QingQiu('PUT', endpoints.notificationMarkRead, { type: 'all', notificationType: state.types }, done),
+      );
+    },
+    DianJi_ShanChu_QuanBu_YiDu() {
+      confirmed('是否删除全部已读？', (done) =>
+        h.$_QingQiu('DELETE', endpoints.notificationDelete, { type: 'all', notificationType: state.types }, done),
+      );
+    },
+  };
+}
