@@ -509,8 +509,14 @@ describe('pick events', () => {
   ])(
     'an emoji goes to both texts, a mention and a hashtag (showMode %j) to the quick-publish text',
     async (mode, tag) => {
-      const { m, fake } = setup({}, { editor: { editor: { toolbar: { hashtag: { showMode: mode } } } } });
+      const { m, fake } = setup(
+        {},
+        { store: loggedInStore(), editor: { editor: { toolbar: { hashtag: { showMode: mode } } } } },
+      );
       await settle();
+      m.DianJi_BiaoQing();
+      m.DianJi_AiTe();
+      m.DianJi_HuaTi_XuanZe();
       m.state.Onvex_UI_KuaiSu_FaBu_Vmodel = 'a';
       m.state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel = 'b';
       fake.store.setSync(PICK_EMOJI_KEY, '😀');
@@ -527,13 +533,34 @@ describe('pick events', () => {
   );
 
   it('an empty hashtag name still appends its marks; an event without a stored key appends nothing', async () => {
-    const { m, fake } = setup({});
+    const { m, fake } = setup({}, { store: loggedInStore() });
     await settle();
+    m.DianJi_HuaTi_XuanZe();
+    m.DianJi_AiTe();
     fake.store.setSync(PICK_HASHTAG_KEY, '');
     fake.bus.emit(PICK_HASHTAG_EVENT);
     fake.bus.emit(PICK_MENTION_EVENT);
     await settle();
     expect(m.state.Onvex_UI_KuaiSu_FaBu_Vmodel).toBe(' ## ');
+  });
+
+  it('takes only the picks it opened a picker for, once, and leaves the others in the store', async () => {
+    const { m, fake } = setup({}, { store: loggedInStore() });
+    await settle();
+    // Picked for another component: this composer never opened the emoji picker.
+    fake.store.setSync(PICK_EMOJI_KEY, '😀');
+    fake.bus.emit(PICK_EMOJI_EVENT);
+    await settle();
+    expect(m.state.Onvex_UI_KuaiSu_FaBu_Vmodel).toBe('');
+    expect(fake.store.getSync(PICK_EMOJI_KEY)).toBe('😀');
+    m.DianJi_BiaoQing();
+    fake.bus.emit(PICK_EMOJI_EVENT);
+    await settle();
+    expect(m.state.Onvex_UI_KuaiSu_FaBu_Vmodel).toBe('😀');
+    fake.store.setSync(PICK_EMOJI_KEY, '🙂');
+    fake.bus.emit(PICK_EMOJI_EVENT);
+    await settle();
+    expect(m.state.Onvex_UI_KuaiSu_FaBu_Vmodel).toBe('😀');
   });
 
   it('picker controls demand a login and open the pickers as a component', () => {

@@ -25,6 +25,7 @@ import { envelope } from '../core/request';
 import {
   formatPick,
   hashtagShowMode,
+  isLoggedIn,
   pickKey,
   PICK_EMOJI_EVENT,
   PICK_HASHTAG_EVENT,
@@ -505,7 +506,12 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
 
   // ---- pick events ---------------------------------------------------------------------
 
+  // Picks this composer asked for. Every placed composer hears every pick event (the home
+  // tab's stays alive under other pages), so one only takes the picks it opened a picker for.
+  const awaited = new Set<PickKind>();
+
   function consume(kind: PickKind, append: (text: string) => void) {
+    if (!awaited.delete(kind)) return;
     const key = pickKey(kind);
     p.store.get(key, (value) => {
       p.store.remove(key);
@@ -522,7 +528,10 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
   const onHashtag: BusHandler = () => consume('hashtag', (t) => (state.Onvex_UI_KuaiSu_FaBu_Vmodel += t));
   const onMention: BusHandler = () => consume('mention', (t) => (state.Onvex_UI_KuaiSu_FaBu_Vmodel += t));
 
-  const guardedOpen = (route: string) => h.$_TiaoZhuan(route, 'Token');
+  const openPicker = (kind: PickKind) => {
+    if (isLoggedIn(p.store)) awaited.add(kind);
+    h.$_TiaoZhuan(PICKER_ROUTES[kind], 'Token');
+  };
 
   return {
     state,
@@ -568,9 +577,9 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
     },
     DianJi_FaSong_SiLiao,
     SiLiao_BiaoTi: () => '对 ' + (state.Onvex_UI_LieBiao_10_SiLiao_NiCheng || 'Ta') + ' 说',
-    DianJi_BiaoQing: () => guardedOpen(PICKER_ROUTES.emoji),
-    DianJi_AiTe: () => guardedOpen(PICKER_ROUTES.mention),
-    DianJi_HuaTi_XuanZe: () => guardedOpen(PICKER_ROUTES.hashtag),
+    DianJi_BiaoQing: () => openPicker('emoji'),
+    DianJi_AiTe: () => openPicker('mention'),
+    DianJi_HuaTi_XuanZe: () => openPicker('hashtag'),
     DianJi_ChuanTu() {
       p.media.chooseImage({ count: 1 }, (files) => {
         const file = files[0];
