@@ -151,11 +151,13 @@ describe('account road', () => {
     await waitForRoute(page, 'pages/WoDe/WoDe');
     await expect.poll(() => topPage(page).getByText('未登录', { exact: true }).isVisible()).toBe(true);
     expect(await button(page, '登陆').isVisible()).toBe(true);
-    await tap(page, '个人资料');
-    expect(await toastText(page)).toBe('未登录，请先登陆');
-    await tap(page, '草稿列表');
-    expect(await toastText(page)).toBe('未登录，请先登陆');
-    expect(await shownPath(page)).toBe('pages/WoDe/WoDe');
+    // Every entry of the first two menu blocks is guarded: a toast, and the tab stays.
+    for (const entry of ['个人资料', '草稿列表', '我的发帖', '我的回复', '我的收藏', '我的关注']) {
+      await tap(page, entry);
+      expect(await toastText(page)).toBe('未登录，请先登陆');
+      await page.waitForTimeout(300);
+      expect(await shownPath(page)).toBe('pages/WoDe/WoDe');
+    }
   });
 });
 

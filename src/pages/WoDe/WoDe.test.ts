@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_KEY, PROFILE_CHANGED_KEY, USER_KEY } from '../../core/storeKeys';
 import { body, ok, page, refused } from '../../../test/fakePlatform';
 import { accountOnlyStore, createTestContext, loggedInStore } from '../../../test/testContext';
-import WoDe, { draftsBadge } from './WoDe';
+import { parsePageUrl } from '../../core/routes';
+import WoDe, { draftsBadge, openWebView } from './WoDe';
 
 const detailAnswer = {
   code: 0,
@@ -150,6 +151,24 @@ describe('mine tab', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(o.fake.store.keys()).toEqual([]);
     expect(o.fake.runtime.restarts).toBe(1);
+    expect(o.m.state.YongHu_XinXi).toBe('');
+    expect(o.m.state.YongHu_TongJi_ShuJu).toBe('');
+  });
+
+  it('restarts only once the store has been cleared', async () => {
+    const o = open(loggedInStore({ jb12: true }));
+    await loadAndShow(o);
+    const clear = o.fake.store.clear.bind(o.fake.store);
+    let finish: (() => void) | undefined;
+    o.fake.store.clear = (done) => void (finish = () => clear(done));
+    o.m.DianJi_QingKong_HuanCun();
+    o.fake.ui.dialogs[0].answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(o.fake.runtime.restarts).toBe(0);
+    finish!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(o.fake.store.keys()).toEqual([]);
+    expect(o.fake.runtime.restarts).toBe(1);
   });
 
   it('cancelling either dialog changes nothing', async () => {
@@ -192,6 +211,18 @@ describe('mine tab', () => {
     expect(target(agreement)).not.toBe(target(privacy));
     expect(o.fake.ui.toasts).toEqual([]);
   });
+});
+
+it.each([
+  'http://web.test/welcome/agreement',
+  'http://web.test/page?a=1&b=x+y&c=%E4%BD%A0',
+  'https://other.test/p#part',
+])('the web view receives %s whole as its url', (address) => {
+  const { ctx, fake } = createTestContext();
+  openWebView(ctx, address);
+  const { path, query } = parsePageUrl(fake.nav.opened()[0]);
+  expect(path).toBe('pages/_Z_GongYong/Web_View');
+  expect(query).toEqual({ url: address });
 });
 
 it.each([

@@ -5,6 +5,7 @@ import { CONFIG_FILES, fetchConfigFile, readAppUpdate, updateOffered } from '../
 import type { Context, PageModel } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
+import { pagePaths } from '../../core/routes';
 import { deploymentSettings } from '../../core/settings';
 import { consumeProfileChanged, currentUid, hasUser, pathValue, removeSession } from '../../core/storeKeys';
 import type { TimerId } from '../../platform/types';
@@ -38,6 +39,20 @@ export const BADGE_DELAY_MS = 100;
 export function draftsBadge(count: number | string): string {
   if (count === '' || Number(count) === 0) return '';
   return String(count);
+}
+
+/**
+ * Opens an address in the web-view page. The address goes percent-encoded as one `url` value:
+ * in plain, reading the page's query would split an address with its own query at each "&"
+ * and turn its "+" into blanks.
+ */
+export function openWebView(ctx: Context, address: string): void {
+  ctx.p.nav.navigateTo(pagePaths.webView(encodeURIComponent(address)));
+}
+
+/** Opens the service-agreement or privacy-policy page (deployment settings) in the web view. */
+export function openSettingPage(ctx: Context, which: 'agreementUrl' | 'privacyUrl'): void {
+  openWebView(ctx, deploymentSettings(ctx.p.runtime.origin())[which]);
 }
 
 const isObj = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -103,15 +118,14 @@ export default function (ctx: Context): WoDeModel {
     p.ui.confirm({ title: '注意', content: '本地缓存数据将全部清空，非必要情况，请不要清空。' }, (confirmed) => {
       if (!confirmed) return;
       sendLogout();
-      forgetUser();
       // The restart waits for the store to be empty, so the fresh start finds nothing.
       p.store.clear(() => p.runtime.restart());
+      forgetUser();
     });
   }
 
   function DianJi_XieYi(kind: 'FuWu' | 'YinSi'): void {
-    const url = kind === 'FuWu' ? settings.agreementUrl : settings.privacyUrl;
-    p.nav.navigateTo('/pages/_Z_GongYong/Web_View?url=' + encodeURIComponent(url));
+    openSettingPage(ctx, kind === 'FuWu' ? 'agreementUrl' : 'privacyUrl');
   }
 
   return {
@@ -123,6 +137,7 @@ export default function (ctx: Context): WoDeModel {
     },
     onShow() {
       consumeProfileChanged(p.store, () => {
+        // Without a user record the profile call would address no user ("/api/v2/user//detail").
         if (hasUser(p.store)) QingQiu_YongHuZiLiao();
       });
       if (badgeTimer !== null) p.timers.clearTimeout(badgeTimer);

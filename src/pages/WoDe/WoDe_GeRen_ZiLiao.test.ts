@@ -149,6 +149,19 @@ describe('profile page', () => {
     expect(fake.http.to('/api/v2/user/edit')).toEqual([]);
   });
 
+  it.each([
+    ['a page that is not JSON', '<html>413 Request Entity Too Large</html>'],
+    ['a refusal without message', JSON.stringify({ code: 1, data: null })],
+  ])('reports a failed upload that brings %s and sends no edit', async (_name, reply) => {
+    const { m, fake } = await open();
+    fake.upload.answer = () => ({ data: reply });
+    m.DianJi_AnNiu_YongHuTiaoFu();
+    await settle();
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: '上传失败请重试', icon: 'none', duration: 1000 });
+    expect(fake.ui.loading).toBeNull();
+    expect(fake.http.to('/api/v2/user/edit')).toEqual([]);
+  });
+
   it('does nothing when the picker is cancelled', async () => {
     const { m, fake } = await open();
     fake.media.nextImages = null;

@@ -13,7 +13,8 @@ import {
   PROFILE_CHANGED_KEY,
   USER_KEY,
 } from '../../core/storeKeys';
-import { uploadFields, uploadFile, type UploadUse } from '../../media/upload';
+import { UPLOAD_FAILED_TOAST, uploadFields, uploadFile, type UploadUse } from '../../media/upload';
+import { openWebView } from './WoDe';
 
 type FieldValue = string | number;
 
@@ -132,7 +133,7 @@ export default function (ctx: Context): GeRenZiLiaoModel {
         '&u=' +
         web +
         '/account/settings';
-      p.nav.navigateTo('/pages/_Z_GongYong/Web_View?url=' + encodeURIComponent(address));
+      openWebView(ctx, address);
     }
     p.ui.hideLoading();
   }
@@ -154,7 +155,9 @@ export default function (ctx: Context): GeRenZiLiaoModel {
     uploadFile(ctx, filePath, uploadFields(use, username), (reply) => {
       if (reply.code !== 0) {
         p.ui.hideLoading();
-        toast(reply.message);
+        // A reply that is not the server's JSON (a proxy's error page) carries no message:
+        // a blank toast would report nothing.
+        toast(reply.message || UPLOAD_FAILED_TOAST);
         return;
       }
       edit({ [param]: pathValue(reply.data, 'imageBigUrl') ?? '' }, onSuccess);

@@ -1,7 +1,2 @@
-// An account page without content: an empty screen that sends nothing.
-import { reactive } from 'vue';
-import type { Context, PageModel } from '../../core/context';
-
-export default function (_ctx: Context): PageModel<Record<string, never>> {
-  return { state: reactive({}) };
-}
+// The WeChat page is the same empty account page as the phone-binding page.
+export { default } from './WoDe_ShouJiHao';

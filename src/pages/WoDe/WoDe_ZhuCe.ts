@@ -4,9 +4,9 @@ import { reactive } from 'vue';
 import type { Context, PageModel } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
-import { deploymentSettings } from '../../core/settings';
 import { pathValue } from '../../core/storeKeys';
 import type { TimerId } from '../../platform/types';
+import { openSettingPage } from './WoDe';
 import { SUCCESS_MESSAGE } from './WoDe_DengLu';
 
 export type FaMaZhuangTai = 'WeiFaSong' | 'JieShouZhong';
@@ -145,8 +145,7 @@ export default function (ctx: Context): ZhuCeModel {
   }
 
   function DianJi_FuWu_XieYi(): void {
-    const url = deploymentSettings(p.runtime.origin()).agreementUrl;
-    p.nav.navigateTo('/pages/_Z_GongYong/Web_View?url=' + encodeURIComponent(url));
+    openSettingPage(ctx, 'agreementUrl');
   }
 
   return {
