@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   answerDialog,
   navTitle,
@@ -37,10 +37,33 @@ async function logIn(page: Page) {
   await waitForRoute(page, 'pages/WoDe/WoDe');
 }
 
+/** Holds a finger still on the middle of `target` for `ms`, then lifts it. */
+async function holdTouch(page: Page, target: Locator, ms: number) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to touch');
+  const cdp = await page.context().newCDPSession(page);
+  const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function openMessagesTab(page: Page) {
   await tapTab(page, '消息');
   await waitForRoute(page, TAB);
   await topPage(page).getByTestId('conversation').first().waitFor();
+}
+
+/** Logs in, opens the tab and then the conversation of the row `pick` chooses; waits for its messages. */
+async function openConversation(page: Page, pick: (rows: Locator) => Locator = (r) => r.filter({ hasText: '王芳' })) {
+  await logIn(page);
+  await openMessagesTab(page);
+  await tap(page, pick(topPage(page).getByTestId('conversation')));
+  await waitForRoute(page, CONVERSATION);
+  const top = topPage(page);
+  await top.getByTestId('message').first().waitFor();
+  return top;
 }
 
 describe('messages tab', () => {
@@ -93,25 +116,22 @@ describe('messages tab', () => {
     expect(await answerDialog(page, false)).toEqual({ title: '提示', message: '是否删除本会话？数据不可恢复哟' });
     expect(await rows.count()).toBe(before);
 
+    // A finger held on the row asks too, and the lifted finger does not open the conversation.
     const other = rows.filter({ hasNotText: '王芳' }).last();
     const name = ((await other.locator('.XiaoXi__NiCheng').textContent()) ?? '').trim();
-    await other.dispatchEvent('contextmenu');
-    await answerDialog(page, true);
+    await holdTouch(page, other, 900);
+    expect(await answerDialog(page, true)).toEqual({ title: '提示', message: '是否删除本会话？数据不可恢复哟' });
     await expect.poll(() => rows.count()).toBe(before - 1);
     expect(await rows.filter({ hasText: name }).count()).toBe(0);
+    expect(await topPage(page).getAttribute('data-route')).toBe(TAB);
   });
 });
 
 describe('a conversation', () => {
   it('opens from the tab, sends a text message that then shows, on the right', async () => {
     const page = await h.phone();
-    await logIn(page);
-    await openMessagesTab(page);
-    await tap(page, topPage(page).getByTestId('conversation').filter({ hasText: '王芳' }));
-    await waitForRoute(page, CONVERSATION);
-    const top = topPage(page);
+    const top = await openConversation(page);
     expect(await navTitle(page)).toBe('对话');
-    await top.getByTestId('message').first().waitFor();
     await top.getByText('点我加载更多', { exact: true }).waitFor();
     expect(await top.locator('#HuiDaoWeiBu').count()).toBe(1);
 
@@ -134,12 +154,7 @@ describe('a conversation', () => {
 
   it('sends a picture that shows in the list and opens the preview; an emoji pick lands in the input', async () => {
     const page = await h.phone();
-    await logIn(page);
-    await openMessagesTab(page);
-    await tap(page, topPage(page).getByTestId('conversation').filter({ hasText: '王芳' }));
-    await waitForRoute(page, CONVERSATION);
-    const top = topPage(page);
-    await top.getByTestId('message').first().waitFor();
+    const top = await openConversation(page);
     const pictures = top.getByRole('button', { name: '图片', exact: true });
     const before = await pictures.count();
     const chooser = page.waitForEvent('filechooser');
@@ -164,12 +179,7 @@ describe('a conversation', () => {
 
   it('voice mode shows "单击录音 0秒" and sends a recording', async () => {
     const page = await h.phone();
-    await logIn(page);
-    await openMessagesTab(page);
-    await tap(page, topPage(page).getByTestId('conversation').first());
-    await waitForRoute(page, CONVERSATION);
-    const top = topPage(page);
-    await top.getByTestId('message').first().waitFor();
+    const top = await openConversation(page, (rows) => rows.first());
     await tap(page, top.getByRole('button', { name: '语音输入', exact: true }));
     await expect.poll(() => top.locator('.Onvex-UI-LuYin-DuiHua').textContent()).toMatch(/单击录音\s*0秒/);
     expect(await top.getByPlaceholder('说点什么吧...').count()).toBe(0);

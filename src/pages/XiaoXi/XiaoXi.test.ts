@@ -93,15 +93,20 @@ describe('messages tab showing', () => {
     expect(s.QingQiu_DuiHua_LieBiao).toHaveLength(2);
   });
 
-  it('a refused conversation list is reported and keeps what was shown', async () => {
+  it.each([
+    ['conversation list', '/api/v2/conversation/list'],
+    ['panel', '/api/v2/user/panel'],
+  ])('a refused %s is not reported and keeps what was shown', async (_n, path) => {
     const { model, fake, s } = setup();
     model.onShow!();
     await settle(30);
-    fake.http.on('GET', '/api/v2/conversation/list', refused('会话已失效'));
+    fake.http.on('GET', path, refused('会话已失效'));
     model.onShow!();
     await settle(30);
-    expect(fake.ui.lastToast()).toBe('会话已失效');
+    expect(fake.ui.toasts).toEqual([]);
     expect(s.QingQiu_DuiHua_LieBiao).toHaveLength(2);
+    expect(s.QingQiu_DuiHua_LieBiao_ZhuangTai).toBe('YouShuJu');
+    expect(s.Shu_TiJi).toBe(2);
   });
 });
 
@@ -179,15 +184,17 @@ describe('deleting a conversation', () => {
 });
 
 describe('messages tab navigation and row texts', () => {
-  it('opens the two lists and a conversation with encoded queries', () => {
+  it('opens the two lists by their fixed routes and a conversation with an encoded id', () => {
     const { model, fake } = setup();
     model.DianJi_TongZhi(7);
     model.DianJi_TongZhi(8);
     model.DianJi_DuiHua({ id: 'a&b', user: { uid: 9 } });
+    model.DianJi_DuiHua({ id: 12, user: { uid: 'u&x=1' } });
     expect(fake.nav.opened()).toEqual([
-      '/pages/XiaoXi/XiaoXi_TongYong_LieBiao?types=7&Title=' + encodeURIComponent('提到了你'),
-      '/pages/XiaoXi/XiaoXi_TongYong_LieBiao?types=8&Title=' + encodeURIComponent('回复了你'),
+      '/pages/XiaoXi/XiaoXi_TongYong_LieBiao?types=7&Title=提到了你',
+      '/pages/XiaoXi/XiaoXi_TongYong_LieBiao?types=8&Title=回复了你',
       '/pages/XiaoXi/XiaoXi_DuiHua?id=a%26b&uid=9',
+      '/pages/XiaoXi/XiaoXi_DuiHua?id=12&uid=u%26x%3D1',
     ]);
   });
 

@@ -2,14 +2,16 @@
 // counts, and the private conversations; a long press deletes a conversation.
 import { reactive } from 'vue';
 import { CONFIG_FILES, fetchConfigFile, readMessagesConfig, type MessagesConfig } from '../../config';
+import { text } from '../../components/rowValues';
 import { records } from '../../config/values';
 import type { Context, PageModel } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
 import { hasUser, pathValue } from '../../core/storeKeys';
+import type { LoadState } from '../../components/pagedList';
 
+export type { LoadState };
 type Rec = Record<string, unknown>;
-export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
 
 export interface XiaoXiState {
   DengLu_ZhuangTai: boolean;
@@ -62,7 +64,8 @@ export function unreadText(unreadCount: unknown): string {
 }
 
 const isObj = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
-const enc = (v: unknown) => encodeURIComponent(typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+// Ids from the server are encoded into the route, so a value cannot add query keys of its own.
+const enc = (v: unknown) => encodeURIComponent(text(v));
 
 export default function (ctx: Context, _route: string): XiaoXiModel {
   const { h, p } = ctx;
@@ -81,12 +84,9 @@ export default function (ctx: Context, _route: string): XiaoXiModel {
   /** Step 3 of the chain. */
   function QingQiu_SiLiao_DuiHua(): void {
     h.$_QingQiu('GET', endpoints.conversationList, {}, (res) => {
-      const env = envelope(res.data);
-      if (env.code !== 0) {
-        // A refusal says why; what is on screen stays.
-        if (env.message) toast(env.message);
-        return;
-      }
+      // The list request reports no failure; a refusal is no empty list either, so what is on
+      // screen stays rather than "暂无任何对话" standing for an error.
+      if (envelope(res.data).code !== 0) return;
       const list = records(pathValue(res.data, 'data.list'));
       state.QingQiu_DuiHua_LieBiao = list;
       state.QingQiu_DuiHua_LieBiao_ZhuangTai = list.length > 0 ? 'YouShuJu' : 'WuShuJu';
@@ -96,6 +96,7 @@ export default function (ctx: Context, _route: string): XiaoXiModel {
   /** Step 2: the unread counts; `then` runs on the answer, whatever it holds. */
   function QingQiu_XiaoXi_TiaoShu(then?: () => void): void {
     h.$_QingQiu('GET', endpoints.userPanel, {}, (res) => {
+      // A refused panel holds no counts: the ones shown stay.
       if (envelope(res.data).code === 0) {
         state.Shu_TiJi = countOf(pathValue(res.data, 'data.unreadNotifications.mentions'));
         state.Shu_HuiFu = countOf(pathValue(res.data, 'data.unreadNotifications.comments'));
@@ -159,7 +160,7 @@ export default function (ctx: Context, _route: string): XiaoXiModel {
     QingQiu_SiLiao_DuiHua,
     ChangAn_ShanChu_Ben_DuiHua,
     DianJi_TongZhi(types) {
-      h.$_TiaoZhuan('XiaoXi/XiaoXi_TongYong_LieBiao?types=' + types + '&Title=' + enc(NOTIFICATION_TITLES[types]));
+      h.$_TiaoZhuan('XiaoXi/XiaoXi_TongYong_LieBiao?types=' + types + '&Title=' + NOTIFICATION_TITLES[types]);
     },
     DianJi_DuiHua(item) {
       h.$_TiaoZhuan('XiaoXi/XiaoXi_DuiHua?id=' + enc(item.id) + '&uid=' + enc(pathValue(item, 'user.uid')));

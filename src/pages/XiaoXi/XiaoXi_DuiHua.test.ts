@@ -75,6 +75,16 @@ describe('conversation loading', () => {
     expect(fake.nav.scrolls).toEqual([BOTTOM, BOTTOM]);
   });
 
+  it('a refused newest page says nothing and keeps the loading state', async () => {
+    const { model, fake, s } = setup();
+    fake.http.on('GET', MESSAGES, refused('会话不存在'));
+    model.onLoad!({ id: '7', uid: String(OTHER) });
+    await settle(20);
+    expect(fake.ui.toasts).toEqual([]);
+    expect(s.JiaZai_ZhuangTai).toBe('JiaZaiZhong');
+    expect(fake.http.to('/api/v2/conversation/mark-as-read')).toEqual([]);
+  });
+
   it('an empty conversation is "WuShuJu" and is not marked read', async () => {
     const { fake, s } = await opened(0);
     expect(s.JiaZai_ZhuangTai).toBe('WuShuJu');
@@ -103,6 +113,16 @@ describe('older messages', () => {
     expect(fake.ui.toasts.at(-1)).toEqual({ title: '没有数据啦', icon: 'none', duration: 1000 });
     expect(ids(s)).toEqual(range(1, 30));
     expect(s.YeMa).toBe(3);
+  });
+
+  it('a refused older page closes the indicator and changes nothing, without a toast', async () => {
+    const { model, fake, s } = await opened(30);
+    fake.http.on('GET', MESSAGES, refused('稍后再试'));
+    model.DianJi_JiaZai_GengDuo();
+    await settle(10);
+    expect(fake.ui.loading).toBeNull();
+    expect(fake.ui.toasts).toEqual([]);
+    expect([ids(s), s.YeMa]).toEqual([range(16, 30), 2]);
   });
 
   it('exactly 15 messages then an empty older page gives "没有数据啦"', async () => {
@@ -258,12 +278,18 @@ describe('voice messages', () => {
     expect(fake.http.last('/api/v2/conversation/send-message')!.data).toEqual({ uidOrUsername: '2002', fid: 'A1' });
   });
 
-  it('leaving voice mode while recording stops the recording', async () => {
+  it('the voice icon only switches voice mode: a running recording goes on and is stopped on return', async () => {
     const { model, fake, s } = await opened();
     model.DianJi_YinPin_AnNiu();
     model.DianJi_KaiShi_LuYin();
     model.DianJi_YinPin_AnNiu();
     expect(s.ShiFou_Wei_LuYin).toBe(false);
+    expect(fake.media.theRecorder.recording).toBe(true);
+    expect(s.LuYin_TiShi).toBe('停止');
+    expect(fake.upload.sent).toEqual([]);
+    model.DianJi_YinPin_AnNiu();
+    model.DianJi_KaiShi_LuYin();
+    await settle(10);
     expect(fake.media.theRecorder.recording).toBe(false);
     expect(fake.upload.sent).toHaveLength(1);
   });

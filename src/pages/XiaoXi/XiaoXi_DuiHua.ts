@@ -1,6 +1,8 @@
 // Conversation: the private messages with one user, oldest at the top, older pages on
 // request; sends text, a picture or a voice recording, and marks the conversation as read.
 import { reactive } from 'vue';
+import type { LoadState } from '../../components/pagedList';
+import { text as idText } from '../../components/rowValues';
 import { records } from '../../config/values';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
@@ -10,8 +12,8 @@ import { createRecorderControl, type RecorderControl } from '../../media/recorde
 import { UPLOAD_FAILED_TOAST, uploadFields, uploadFile } from '../../media/upload';
 import type { TimerId } from '../../platform/types';
 
+export type { LoadState };
 type Rec = Record<string, unknown>;
-export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
 
 export interface XiaoXiDuiHuaState {
   ID: string;
@@ -55,15 +57,17 @@ const TOAST_MS = 1000;
 export const NO_MORE_TOAST = '没有数据啦';
 export const RECORD_FAILED_TOAST = '录音失败';
 
-const idText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
-
 export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
   const { h, p } = ctx;
   const toast = (title: string) => p.ui.toast({ title, icon: 'none', duration: TOAST_MS });
   let alive = true;
   const timers = new Set<TimerId>();
-  // Each load of the newest page starts a new generation; older pages asked for before it are dropped.
+  // Each load of the newest page starts a new generation. An answer of an earlier generation
+  // (a newest page overtaken, an older page asked for before the reset to page 2) is dropped:
+  // put on the fresh list it would leave a gap or show a stale list without the message sent.
   let generation = 0;
+  // One older page and one text at a time: the indicator does not block taps, and a second
+  // tap would put the same page in front twice or send the same text twice.
   let olderInFlight = false;
   let sending = false;
 
@@ -112,12 +116,8 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
   function QingQiu_DuiHua_XiangQing(): void {
     const gen = ++generation;
     h.$_QingQiu('GET', endpoints.conversationMessages(state.ID), params(), (res) => {
-      if (!alive || gen !== generation) return;
-      const env = envelope(res.data);
-      if (env.code !== 0) {
-        if (env.message) toast(env.message);
-        return;
-      }
+      // No failure path: a refusal leaves the page as it was (the indicator on a first load).
+      if (!alive || gen !== generation || envelope(res.data).code !== 0) return;
       // The server gives newest first; the screen shows oldest first.
       const list = records(pathValue(res.data, 'data.list')).reverse();
       state.DuiHua_LieBiao = list;
@@ -140,12 +140,8 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
     h.$_QingQiu('GET', endpoints.conversationMessages(state.ID), { ...params(), page: state.YeMa }, (res) => {
       olderInFlight = false;
       p.ui.hideLoading();
-      if (!alive || gen !== generation) return;
-      const env = envelope(res.data);
-      if (env.code !== 0) {
-        toast(env.message);
-        return;
-      }
+      // No failure path; a refusal is no empty page either, so it adds nothing and says nothing.
+      if (!alive || gen !== generation || envelope(res.data).code !== 0) return;
       const list = records(pathValue(res.data, 'data.list'));
       if (list.length > 0) {
         state.DuiHua_LieBiao = [...list.reverse(), ...state.DuiHua_LieBiao];
@@ -170,7 +166,7 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
         toast(env.message);
         return;
       }
-      // Only what was sent leaves the input; anything typed while sending stays.
+      // Only what was sent leaves the input: clearing it all would lose text typed while sending.
       const now = state.Vmodel_NeiRong;
       state.Vmodel_NeiRong = now.startsWith(text) ? now.slice(text.length) : now;
       QingQiu_DuiHua_XiangQing();
@@ -254,9 +250,6 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
     },
     DianJi_TuPian_AnNiu_ShangChuan,
     DianJi_YinPin_AnNiu() {
-      // Leaving voice mode ends a running recording as a tap on "停止" would, so no
-      // microphone stays on behind the text area.
-      if (state.ShiFou_Wei_LuYin && LuYin.state.LuZhi_Zhong) LuYin.stop();
       state.ShiFou_Wei_LuYin = !state.ShiFou_Wei_LuYin;
     },
     DianJi_KaiShi_LuYin: () => LuYin.DianJi_LuYin_CaoZuo(),
@@ -264,6 +257,7 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
     FaSong_FuJian_FangFa,
     DianJi_BiaoQing: () => h.$_TiaoZhuan('_Z_GongYong/BiaoQing_LieBiao'),
     DianJi_TuPian_YuLan(imageBigUrl) {
+      // The address is encoded so that its own query stays inside `url`.
       h.$_TiaoZhuan('_Z_GongYong/TuPian_YuLan?url=' + encodeURIComponent(idText(imageBigUrl)));
     },
     isOwn: (m) => {

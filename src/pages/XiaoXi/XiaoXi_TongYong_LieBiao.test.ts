@@ -96,6 +96,20 @@ describe('notification lists', () => {
     expect(JSON.stringify([s.LieBiao_WeiDu, s.LieBiao_WeiDu_YeMa])).toBe(before);
   });
 
+  it.each([
+    ['first', ''],
+    ['further', 'FanYe'],
+  ] as const)('a refused %s page says nothing and keeps the list', async (_n, mode) => {
+    const { model, fake, s } = await shown({ unread: 20, read: 3 });
+    fake.http.on('GET', LIST, refused('稍后再试'));
+    model.QingQiu_WeiDu(mode);
+    await settle(20);
+    expect(fake.ui.toasts).toEqual([]);
+    expect(fake.ui.loading).toBeNull();
+    expect([s.LieBiao_WeiDu.length, s.LieBiao_WeiDu_Shu, s.LieBiao_WeiDu_YeMa]).toEqual([15, 20, 2]);
+    expect(s.LieBiao_WeiDu_ZhuangTai).toBe('YouShuJu');
+  });
+
   it('switching tabs requests nothing', async () => {
     const { model, fake, s } = await shown();
     const n = fake.http.sent.length;

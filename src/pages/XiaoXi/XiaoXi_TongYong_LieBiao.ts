@@ -1,14 +1,17 @@
 // Notification list of one type in two tabs, unread and read: opening an unread one marks
 // it read; the unread tab marks all read, the read tab deletes all read ones.
 import { reactive } from 'vue';
+import type { LoadState } from '../../components/pagedList';
+import { text } from '../../components/rowValues';
 import { records } from '../../config/values';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
 import { pathValue } from '../../core/storeKeys';
+import { showsCount } from './XiaoXi';
 
+export type { LoadState };
 type Rec = Record<string, unknown>;
-export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
 export type PageMode = '' | 'FanYe';
 
 export interface XiaoXiTongYongState {
@@ -39,10 +42,8 @@ export const PAGE_SIZE = 15;
 const TOAST_MS = 1000;
 export const NO_MORE_TOAST = '没有数据啦';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-/** Whether a total earns a badge next to its tab: not empty and not 0. */
-export const showsTotal = (v: unknown): boolean => v !== '' && v !== null && v !== undefined && Number(v) !== 0;
+/** Whether a total earns a badge next to its tab: not empty and not 0, as the tab's counts. */
+export const showsTotal = showsCount;
 
 /** The text after "原帖:" of a row: unread rows show the post or comment, read rows the notice itself. */
 export function rowText(item: Rec, tab: 1 | 2, strip: (html: string) => string): string {
@@ -75,7 +76,9 @@ export default function (ctx: Context, _route: string): XiaoXiTongYongModel {
     const stateKey = `LieBiao_${kind}_ZhuangTai` as const;
     const total = `LieBiao_${kind}_Shu` as const;
     const nextPage = `LieBiao_${kind}_YeMa` as const;
-    // A first page starts a new generation, so a further page asked for before it is dropped.
+    // A first page starts a new generation, so a further page asked for before it is dropped:
+    // appended to the fresh first page it would leave a gap. One further page at a time, since
+    // the indicator does not block taps and a second tap would append the same page twice.
     let generation = 0;
     let furtherInFlight = false;
 
@@ -95,12 +98,8 @@ export default function (ctx: Context, _route: string): XiaoXiTongYongModel {
         }
         if (!alive) return;
         afterReply?.();
-        if (gen !== generation) return;
-        const env = envelope(res.data);
-        if (env.code !== 0) {
-          if (env.message) toast(env.message);
-          return;
-        }
+        // No failure path; a refusal is no empty list either, so the list stays as it was.
+        if (gen !== generation || envelope(res.data).code !== 0) return;
         const list = records(pathValue(res.data, 'data.list'));
         if (!further) {
           state[rows] = list;
@@ -122,6 +121,7 @@ export default function (ctx: Context, _route: string): XiaoXiTongYongModel {
   // Every unread answer reloads the first read page, so a row read meanwhile shows there.
   const QingQiu_WeiDu = lister('WeiDu', 0, () => QingQiu_YiDu());
 
+  // The post or comment id is encoded, so a value cannot add query keys of its own.
   function open(actionObject: unknown, actionInfo: unknown): void {
     const kind = Number(actionObject);
     if (kind === 4) {
