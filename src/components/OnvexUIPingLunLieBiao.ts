@@ -7,6 +7,7 @@ import { isObj, list, member } from '../config/values';
 import type { ComponentModel, Context } from '../core/context';
 import { endpoints } from '../core/endpoints';
 import { pagedList, type LoadState } from './pagedList';
+import { q } from './rowValues';
 
 export type { LoadState } from './pagedList';
 type Rec = Record<string, unknown>;
@@ -35,8 +36,6 @@ export interface PingLunLieBiaoModel extends ComponentModel<PingLunLieBiaoState>
 
 export const LIST_KEYS =
   'cid,creator.uid,creator.avatar,creator.nickname,creator.nicknameColor,creator.roleName,fileCount.audios,content,files,createTimeFormat,subComments';
-
-const q = (v: unknown) => encodeURIComponent(v === null || v === undefined ? '' : String(v));
 
 export function createOnvexUIPingLunLieBiao(ctx: Context, props: PingLunLieBiaoProps): PingLunLieBiaoModel {
   const { h } = ctx;
@@ -68,8 +67,6 @@ export function createOnvexUIPingLunLieBiao(ctx: Context, props: PingLunLieBiaoP
     url: endpoints.commentList,
     params: () => ({ ...filterParams(state.ShaiXuan, COMMENT_FILTER_PARAMS), whitelistKeys: LIST_KEYS, pageSize: 15 }),
     alive: () => alive,
-    // A failed first page keeps the loading indicator.
-    settleOnError: false,
   });
 
   return {

@@ -30,6 +30,9 @@ export function createOnvexUIYinPin(ctx: Context, props: YinPinProps): YinPinMod
   let handleSrc = '';
   let gone = false;
 
+  // The end, pause and ready handlers go on the handle when it is made: the handle loads its
+  // metadata at once, so a ready handler put on at the first tap could miss that event and
+  // leave the duration empty.
   function makeHandle(src: string): AudioHandle {
     const a = ctx.p.media.createAudio(src);
     handleSrc = src;

@@ -6,7 +6,7 @@ import { pagedList, type LoadState } from './pagedList';
 
 type Rec = Record<string, unknown>;
 
-function setup(opts: { alive?: () => boolean; settleOnError?: boolean } = {}) {
+function setup(opts: { alive?: () => boolean } = {}) {
   const { ctx, fake } = createTestContext();
   const state = reactive({ rows: [] as Rec[], page: 2, status: 'JiaZaiZhong' as LoadState, more: false });
   const load = pagedList(ctx, {
@@ -18,7 +18,6 @@ function setup(opts: { alive?: () => boolean; settleOnError?: boolean } = {}) {
     url: '/api/v2/things',
     params: () => ({ kind: 'a' }),
     alive: opts.alive,
-    settleOnError: opts.settleOnError,
   });
   return { fake, state, load };
 }
@@ -62,19 +61,26 @@ describe('paged list', () => {
     expect(state.page).toBe(2);
   });
 
-  it('a refused first page settles a loading list as empty, or keeps it loading when asked to', async () => {
-    const settled = setup();
-    settled.fake.http.on('GET', '/api/v2/things', refused('不行'));
-    settled.load();
+  it('a refused page toasts its message and the list keeps its state', async () => {
+    const { fake, state, load } = setup();
+    fake.http.on('GET', '/api/v2/things', refused('不行'));
+    load();
     await settle(20);
-    expect(settled.fake.ui.lastToast()).toBe('不行');
-    expect(settled.state.status).toBe('WuShuJu');
+    expect(fake.ui.lastToast()).toBe('不行');
+    expect(state.status).toBe('JiaZaiZhong');
+    expect(state.rows).toEqual([]);
 
-    const kept = setup({ settleOnError: false });
-    kept.fake.http.on('GET', '/api/v2/things', refused('不行'));
-    kept.load();
+    fake.http.on('GET', '/api/v2/things', page([{ id: 1 }]));
+    load();
     await settle(20);
-    expect(kept.state.status).toBe('JiaZaiZhong');
+    fake.http.on('GET', '/api/v2/things', refused('再试'));
+    load('FanYe');
+    await settle(20);
+    expect(fake.ui.lastToast()).toBe('再试');
+    expect(fake.ui.loading).toBeNull();
+    expect(state.status).toBe('YouShuJu');
+    expect(state.rows).toEqual([{ id: 1 }]);
+    expect(state.page).toBe(2);
   });
 
   it('drops answers once its owner is gone', async () => {

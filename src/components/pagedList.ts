@@ -41,8 +41,6 @@ export interface PagedListOptions<S extends object> {
   onAnswer?: () => void;
   /** False once the owner is gone: its answers are dropped. */
   alive?: () => boolean;
-  /** A failed first page turns a still loading list into "WuShuJu"; false leaves it loading. */
-  settleOnError?: boolean;
 }
 
 /** The list's request: `''` for the first page, `'FanYe'` for the next one. */
@@ -68,9 +66,9 @@ export function pagedList<S extends object>(ctx: Context, o: PagedListOptions<S>
       o.onAnswer?.();
       const env = envelope(res.data);
       if (env.code !== 0) {
+        // A refusal is toasted and the list keeps its state.
         if (env.message !== '') toast(env.message);
         else if (next) p.ui.hideLoading();
-        if (!next && o.settleOnError !== false && st[o.status] === 'JiaZaiZhong') st[o.status] = 'WuShuJu';
         return;
       }
       const rows = records(pathValue(env.data, 'list'));

@@ -11,3 +11,5 @@ export const count = (v: unknown): number => Number(v) || 0;
 /** The object members of an array value. */
 export const list = (v: unknown): Rec[] =>
   Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object') as Rec[]) : [];
+/** A value written into a route's query: encoded, so its "&", "=" or "#" cannot start a key of its own. */
+export const q = (v: unknown): string => encodeURIComponent(v === null || v === undefined ? '' : String(v));

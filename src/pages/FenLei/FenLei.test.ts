@@ -41,11 +41,9 @@ describe('categories tab', () => {
       '/api/v2/group/tree',
       '/api/v2/hashtag/list',
     ]);
-    expect(fake.http.last('/api/v2/hashtag/list')!.query).toEqual({
-      orderType: 'post',
-      pageSize: '30',
-      whitelistKeys: 'hid,hname,postCount',
-    });
+    const tags = fake.http.last('/api/v2/hashtag/list')!.query;
+    expect(tags).toEqual({ orderType: 'post', pageSize: '30', whitelistKeys: 'hid,hname,postCount' });
+    expect(Object.keys(tags)).toEqual(['orderType', 'whitelistKeys', 'pageSize']);
     expect(s.CaiDan_LieBiao_ZhuangTai).toBe('YouShuJu');
     expect(s.HuaTi_LieBiao_ZhuangTai).toBe('YouShuJu');
     expect(model.BiaoQian()).toEqual([
@@ -82,6 +80,20 @@ describe('categories tab', () => {
     await settle(20);
     expect(b.model.BiaoQian()).toEqual([]);
     expect(b.s.QieHuanKa).toBe(2);
+  });
+
+  it('a tap on tab 1 while it is current rereads the file but keeps its composer', async () => {
+    const { model, fake, s } = setup();
+    model.onLoad!({});
+    await settle(20);
+    const key = s.ZuJian_Key;
+    model.DianJi_QieHuanKa(1);
+    await settle(20);
+    expect(s.ZuJian_Key).toBe(key);
+    expect(fake.http.to('FenLei.json')).toHaveLength(2);
+    model.DianJi_QieHuanKa(2);
+    model.DianJi_QieHuanKa(1);
+    expect(s.ZuJian_Key).toBe(key + 1);
   });
 
   it('tab taps reload their own list only', async () => {

@@ -14,6 +14,7 @@ import type { Context, PageModel } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
 import { pathValue } from '../../core/storeKeys';
+import { q } from '../../components/rowValues';
 
 export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
 type Rec = Record<string, unknown>;
@@ -40,8 +41,6 @@ export interface FenLeiModel extends PageModel<FenLeiState> {
   /** Labels of the strip: tab number and label of each entry that is switched on. */
   BiaoQian(): { tab: number; BiaoTi: string }[];
 }
-
-const q = (v: unknown) => encodeURIComponent(v === null || v === undefined ? '' : String(v));
 
 export default function (ctx: Context): FenLeiModel {
   const { h } = ctx;
@@ -79,11 +78,19 @@ export default function (ctx: Context): FenLeiModel {
   }
 
   function QingQiu_HuaTi_LieBiao(): void {
-    const shaiXuan = state.QieHuanKa_PeiZhi?.LieBiao[2]?.ShaiXuan ?? {};
+    const { orderType, pageSize } = filterParams(
+      state.QieHuanKa_PeiZhi?.LieBiao[2]?.ShaiXuan ?? {},
+      HASHTAG_TAB_FILTER_PARAMS,
+    );
+    // orderType, whitelistKeys, pageSize, in that order; a filter the file lacks is left out.
+    const params: Record<string, unknown> = {};
+    if (orderType !== undefined) params.orderType = orderType;
+    params.whitelistKeys = 'hid,hname,postCount';
+    if (pageSize !== undefined) params.pageSize = pageSize;
     h.$_QingQiu(
       'GET',
       endpoints.hashtagList,
-      { ...filterParams(shaiXuan, HASHTAG_TAB_FILTER_PARAMS), whitelistKeys: 'hid,hname,postCount' },
+      params,
       (res) => {
         const env = envelope(res.data);
         if (env.code !== 0) {
@@ -98,9 +105,11 @@ export default function (ctx: Context): FenLeiModel {
   }
 
   function DianJi_QieHuanKa(tab: number): void {
+    const was = state.QieHuanKa;
     state.QieHuanKa = tab;
     if (tab === 1) {
-      state.ZuJian_Key++;
+      // The composer is made anew only when tab 1 becomes current.
+      if (was !== 1) state.ZuJian_Key++;
       QingQiu_BenYe_PeiZhi();
     } else if (tab === 2) {
       QingQiu_XiaoZu_LieBiao();

@@ -1,6 +1,7 @@
 // Hashtag page: the posts that carry one hashtag, as cards, paged with "点击加载更多".
 import { reactive } from 'vue';
 import { pagedList, toaster, type LoadState } from '../../components/pagedList';
+import { q } from '../../components/rowValues';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
@@ -25,8 +26,6 @@ export interface HuaTiModel extends PageModel<HuaTiState> {
 
 export const POST_KEYS =
   'pid,creator.uid,creator.avatar,creator.nickname,creator.roleName,createTimeFormat,title,content,fileCount,files,commentCount,likeCount,followCount,previewComments.0.creator.avatar,previewComments.0.creator.nickname,previewComments.0.content';
-
-const q = (v: unknown) => encodeURIComponent(v === null || v === undefined ? '' : String(v));
 
 export default function (ctx: Context): HuaTiModel {
   const { h, p } = ctx;

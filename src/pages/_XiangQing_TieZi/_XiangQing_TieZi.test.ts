@@ -336,6 +336,7 @@ describe('deleting', () => {
     expect(fake.ui.dialogs[0]).toMatchObject({ title: '注意', content: '是否删除本帖？不可恢复哟。' });
     fake.ui.dialogs[0]!.answer(true);
     await settle();
+    expect(fake.ui.loadingHistory).toEqual([]);
     expect(fake.store.getSync(NOTIFY_PREVIOUS_KEY)).toBe('true');
     expect(fake.nav.calls.at(-1)).toEqual({ op: 'switchTab', url: '/pages/FaXian/FaXian' });
   });

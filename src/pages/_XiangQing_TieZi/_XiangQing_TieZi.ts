@@ -2,12 +2,13 @@
 // pages and a comment box; reporting, editing and deleting the post.
 import { reactive } from 'vue';
 import { fetchConfigFile, CONFIG_FILES, readPostDetailConfig } from '../../config';
-import { isObj } from '../../config/values';
+import { isObj, records } from '../../config/values';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints, MARK } from '../../core/endpoints';
 import { envelope } from '../../core/request';
 import { pagedList, toaster, type LoadState } from '../../components/pagedList';
 import { publishComment, requestEditorConfig, takePicks } from './commentBox';
+import { q } from '../../components/rowValues';
 import { deploymentSettings } from '../../core/settings';
 import {
   currentUid,
@@ -81,10 +82,8 @@ export const DISCOVER_TAB = '/pages/FaXian/FaXian';
 export const COMMENT_KEYS =
   'cid,creator.uid,creator.avatar,creator.nickname,content,subComments,createTimeFormat,commentCount,fileCount,files';
 
-/** Every value this client writes into a route's query is encoded. */
-export const q = (v: unknown): string => encodeURIComponent(v === null || v === undefined ? '' : String(v));
-
-export const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isObj) : []);
+export { q } from '../../components/rowValues';
+export { records } from '../../config/values';
 export const textOf = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
@@ -206,6 +205,7 @@ export default function (ctx: Context): XiangQingTieZiModel {
     }
     const form = deploymentSettings(p.runtime.origin()).reportFormUrl;
     const failed = () => toast(REPORT_FAILED_TOAST);
+    // The id is encoded so that it cannot add keys of its own to the form's query.
     p.http.request(
       { url: form + '?type=jubao' + q(pid), method: 'POST', header: h.$_Kelvra_Header() },
       (res) => {
@@ -243,11 +243,9 @@ export default function (ctx: Context): XiangQingTieZiModel {
   function DianJi_ShanChu_BenTie(): void {
     p.ui.confirm({ title: DELETE_TITLE, content: DELETE_TEXT }, (confirmed) => {
       if (!confirmed) return;
-      p.ui.showLoading('删除中');
       h.$_QingQiu('DELETE', endpoints.post(state.TieZi_ID), {}, (res) => {
         const env = envelope(res.data);
         if (env.code === 0) {
-          p.ui.hideLoading();
           p.store.set(NOTIFY_PREVIOUS_KEY, NOTIFY_PREVIOUS_VALUE, () => p.nav.switchTab(DISCOVER_TAB));
         } else {
           toast(env.message);
