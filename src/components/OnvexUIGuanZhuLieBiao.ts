@@ -6,10 +6,10 @@ import { endpoints } from '../core/endpoints';
 import { currentUid, PICK_EMOJI_EVENT } from '../core/storeKeys';
 import {
   createUserRows,
-  emojiHandler,
   emptyUserRowsState,
   pagedLoader,
   USER_WHITELIST_KEYS,
+  userRowsEmojiHandler,
   type LoadState,
   type PageMode,
   type Rec,
@@ -71,7 +71,7 @@ export function createOnvexUIGuanZhuLieBiao(ctx: Context): GuanZhuLieBiaoModel {
     afterMark: (_type, _row, r) => r.Onvex_UI_LieBiao_10_FangFa(),
     alive: isAlive,
   });
-  const onEmoji = emojiHandler(ctx, state, isAlive);
+  const onEmoji = userRowsEmojiHandler(ctx, state, isAlive);
 
   const QingQiu_GuanZhuRen_De_TieZi = pagedLoader(
     ctx,

@@ -71,6 +71,17 @@ describe('favourites list', () => {
     expect([s.BenYe_LieBiao.length, s.BenYe_ChuShiHua_YeMa]).toEqual([30, 3]);
   });
 
+  it('a refused next page reads as an empty one: "没有数据啦", rows and number stay', async () => {
+    const { m, fake, s } = setup(page(posts(1, 15), 40, 15));
+    m.created();
+    await settle();
+    fake.http.on('GET', FAVOURITES, refused('请稍后再试'));
+    m.DianJi_JiaZai_GengDuo();
+    await settle();
+    expect([fake.ui.toasts, fake.ui.loading]).toEqual([[{ title: '没有数据啦', icon: 'none', duration: 1000 }], null]);
+    expect([s.BenYe_LieBiao.length, s.BenYe_ChuShiHua_YeMa]).toEqual([15, 2]);
+  });
+
   it('a row shows its title, else its content without tags, and opens its post', () => {
     const { m, fake } = setup(page([]));
     expect(m.BiaoTi({ title: '', content: '<p>正文<b>粗</b></p>' })).toBe('正文粗');

@@ -7,9 +7,25 @@ import { endpoints } from '../core/endpoints';
 import { envelope, type Envelope } from '../core/request';
 import { currentUsername } from '../core/storeKeys';
 import type { ParamMap } from '../platform/types';
-import { LOADING_TITLE, moreThanOnePage, NO_MORE_TOAST, rowsOf, type Rec } from './OnvexUIYongHuLieBiao';
+import { moreThanOnePage, rowsOf, type Rec } from './OnvexUIYongHuLieBiao';
+import { LOADING_TITLE, NO_MORE_TOAST, toaster, type LoadState } from './pagedList';
 
 export type BenYeState = 'JiaZaiZhong' | 'You_ShuJu' | 'Wu_ShuJu';
+
+/** The list state under the names of the shared list frame. */
+export const frameState = (s: BenYeState): LoadState =>
+  s === 'You_ShuJu' ? 'YouShuJu' : s === 'Wu_ShuJu' ? 'WuShuJu' : 'JiaZaiZhong';
+
+/** The counters at the left of a row of my posts and of the user space's posts. */
+export const OWN_POST_COUNTERS = [
+  { field: 'commentCount', label: '回复' },
+  { field: 'likeCount', label: '点赞' },
+] as const;
+/** The counters at the left of a favourite. */
+export const FAVOURITE_COUNTERS = [
+  { field: 'commentCount', label: '评论' },
+  { field: 'followCount', label: '收藏' },
+] as const;
 
 /** State of the my-posts page and the favourites list. */
 export interface BenYeListState {
@@ -54,7 +70,7 @@ export function benYeNextPage(
   alive: () => boolean,
 ): () => void {
   const { p } = ctx;
-  const say = (title: string) => p.ui.toast({ title, icon: 'none', duration: 1000 });
+  const say = toaster(ctx);
   let inFlight = false;
   return () => {
     if (inFlight || !alive()) return;
@@ -68,9 +84,8 @@ export function benYeNextPage(
       if (more.length > 0) {
         state.BenYe_LieBiao.push(...more);
         state.BenYe_ChuShiHua_YeMa += 1;
-      } else if (e.code !== undefined && e.code !== 0 && e.message !== '') {
-        say(e.message);
       } else {
+        // Only `data.list` is read: a refused page is an empty one.
         say(NO_MORE_TOAST);
       }
     });

@@ -133,6 +133,20 @@ describe('user list', () => {
     ]).toEqual([3, 2, true]);
   });
 
+  it.each([
+    ['a refusal', refused('bad filter')],
+    ['an answer without a list', body({ code: 0, message: 'ok', data: {} })],
+  ])('next page, %s: "没有数据啦" without looking at code; rows and number stay', async (_n, answer) => {
+    const { m, fake, s } = setup({ first: page([user(1)], 30, 10) });
+    m.created();
+    await settle();
+    fake.http.on('GET', '/api/v2/user/list', answer, 1);
+    m.Onvex_UI_LieBiao_10_FangFa('FanYe');
+    await settle();
+    expect(fake.ui.toasts).toEqual([{ title: '没有数据啦', icon: 'none', duration: 1000 }]);
+    expect([s.Onvex_UI_LieBiao_10_MoRen_YeMa, m.rows().length]).toEqual([2, 1]);
+  });
+
   it('a double tap on load-more asks for the next page once', async () => {
     const { m, fake } = setup({ first: page([user(1)], 30, 10) });
     m.created();

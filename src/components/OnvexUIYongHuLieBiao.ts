@@ -10,17 +10,15 @@ import { endpoints, MARK } from '../core/endpoints';
 import { envelope } from '../core/request';
 import { pathValue, PICK_EMOJI_EVENT, PICK_EMOJI_KEY } from '../core/storeKeys';
 import type { BusHandler, ParamMap } from '../platform/types';
+import { LOADING_TITLE, NO_MORE_TOAST, numOf, toaster, type LoadState, type PageMode } from './pagedList';
 
-export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
+export { LOADING_TITLE, NO_MORE_TOAST, type LoadState, type PageMode };
 export type Rec = Record<string, unknown>;
-export type PageMode = '' | 'FanYe';
 export type MarkType = 'follow' | 'like';
 
 export const USER_WHITELIST_KEYS =
   'uid,avatar,nickname,roleName,stats.postPublishCount,stats.followMeCount,stats.likeMeCount,' +
   'interaction.followStatus,interaction.likeStatus';
-export const NO_MORE_TOAST = '没有数据啦';
-export const LOADING_TITLE = '加载中';
 export const SENDING_TITLE = '发送中';
 export const SENT_TOAST = '发送成功';
 export const EMOJI_PICKER_ROUTE = '_Z_GongYong/BiaoQing_LieBiao?LeiXing=ZuJian';
@@ -59,10 +57,6 @@ export interface UserRows {
 
 const idText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 const q = (v: unknown) => encodeURIComponent(idText(v));
-const numOf = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** Whether the first answer says there is more than one page. */
 export const moreThanOnePage = (data: unknown): boolean =>
@@ -94,18 +88,19 @@ export interface PagedFields<S> {
   setRows: (s: S, rows: Rec[]) => void;
   page: { get: (s: S) => number; set: (s: S, n: number) => void };
   status: (s: S, v: LoadState) => void;
-  more: (s: S, v: boolean) => void;
+  more?: (s: S, v: boolean) => void;
 }
 
 /**
- * The paging of the user and follow lists: the first page replaces the rows without looking at
- * `code`, resets the page counter to 2 and sets the more flag; "FanYe" asks for the counter's
- * page, appends and counts on, or toasts "没有数据啦". One next page at a time, so a double tap
- * cannot append the same page twice.
+ * The paging of the user and follow lists and of the user space's lists: answers are taken
+ * without looking at `code`. The first page replaces the rows, resets the page counter to 2
+ * and sets the more flag; "FanYe" asks for the counter's page, appends and counts on, or
+ * toasts "没有数据啦" (also for an answer without `data.list`). One next page at a time, so a
+ * double tap cannot append the same page twice.
  */
 export function pagedLoader<S>(ctx: Context, state: S, call: PagedCall, f: PagedFields<S>, alive: () => boolean) {
   const { h, p } = ctx;
-  const say = (title: string) => p.ui.toast({ title, icon: 'none', duration: 1000 });
+  const say = toaster(ctx);
   let nextInFlight = false;
   return (mode: PageMode = ''): void => {
     if (!alive()) return;
@@ -119,14 +114,11 @@ export function pagedLoader<S>(ctx: Context, state: S, call: PagedCall, f: Paged
           p.ui.hideLoading();
           return;
         }
-        const e = envelope(res.data);
-        const more = rowsOf(e.data);
+        const more = rowsOf(envelope(res.data).data);
         if (more.length > 0) {
           f.setRows(state, [...f.rows(state), ...more]);
           f.page.set(state, f.page.get(state) + 1);
           p.ui.hideLoading();
-        } else if (e.code !== undefined && e.code !== 0 && e.message !== '') {
-          say(e.message);
         } else {
           say(NO_MORE_TOAST);
         }
@@ -137,12 +129,39 @@ export function pagedLoader<S>(ctx: Context, state: S, call: PagedCall, f: Paged
       if (!alive()) return;
       const data = envelope(res.data).data;
       const rows = rowsOf(data);
-      f.more(state, moreThanOnePage(data));
+      f.more?.(state, moreThanOnePage(data));
       f.setRows(state, rows);
       f.page.set(state, 2);
       f.status(state, rows.length > 0 ? 'YouShuJu' : 'WuShuJu');
     });
   };
+}
+
+/**
+ * The private message of a dialog: "发送中", the message call, then on `code` 0 empty the
+ * input, say "发送成功" and close the dialog; else the server's message, the dialog stays.
+ */
+export function sendPrivateMessage(
+  ctx: Context,
+  uidOrUsername: string,
+  message: string,
+  dialog: { empty: () => void; close: () => void },
+  alive: () => boolean,
+): void {
+  const { h, p } = ctx;
+  p.ui.showLoading(SENDING_TITLE);
+  h.$_QingQiu('POST', endpoints.sendMessage, { uidOrUsername, message }, (res) => {
+    p.ui.hideLoading();
+    if (!alive()) return;
+    const e = envelope(res.data);
+    if (e.code !== 0) {
+      toaster(ctx)(e.message);
+      return;
+    }
+    dialog.empty();
+    toaster(ctx)(SENT_TOAST);
+    dialog.close();
+  });
 }
 
 export interface UserRowsOptions {
@@ -155,7 +174,7 @@ export interface UserRowsOptions {
 /** Rows, marks and the private-message dialog over a state of `UserRowsState`. */
 export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOptions): UserRows {
   const { h, p } = ctx;
-  const say = (title: string) => p.ui.toast({ title, icon: 'none', duration: 1000 });
+  const say = toaster(ctx);
   const record = (): UserListRecord | undefined => state.Onvex_UI_LieBiao_10[0];
 
   const load = pagedLoader(
@@ -210,26 +229,15 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
       state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang = false;
     },
     Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_FangFa() {
-      p.ui.showLoading(SENDING_TITLE);
-      h.$_QingQiu(
-        'POST',
-        endpoints.sendMessage,
+      sendPrivateMessage(
+        ctx,
+        state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_uid,
+        state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel,
         {
-          uidOrUsername: state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_uid,
-          message: state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel,
+          empty: () => (state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel = ''),
+          close: () => (state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang = false),
         },
-        (res) => {
-          p.ui.hideLoading();
-          if (!o.alive()) return;
-          const e = envelope(res.data);
-          if (e.code !== 0) {
-            say(e.message);
-            return;
-          }
-          state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel = '';
-          say(SENT_TOAST);
-          state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang = false;
-        },
+        o.alive,
       );
     },
     Onvex_UI_LieBiao_10_SiLiao_BiaoQing: () => h.$_TiaoZhuan(EMOJI_PICKER_ROUTE, 'Token'),
@@ -241,20 +249,34 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
 }
 
 /**
- * The emoji hand-over of a component's dialog: on the picker's event, reads the picked emoji,
- * appends it to the message and removes the key. Only while the dialog is open, so an emoji
- * picked for another component's input is left for that one.
+ * The emoji hand-over of a dialog: on the picker's event, reads the picked emoji, appends it to
+ * the message and removes the key. Only while the dialog is open, so an emoji picked for
+ * another input is left for that one.
  */
-export function emojiHandler(ctx: Context, state: UserRowsState, alive: () => boolean): BusHandler {
+export function emojiHandler(
+  ctx: Context,
+  isOpen: () => boolean,
+  append: (emoji: string) => void,
+  alive: () => boolean,
+): BusHandler {
   return () => {
-    if (!alive() || !state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang) return;
+    if (!alive() || !isOpen()) return;
     ctx.p.store.get(PICK_EMOJI_KEY, (value) => {
       ctx.p.store.remove(PICK_EMOJI_KEY);
       if (!alive()) return;
-      state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel += idText(value);
+      append(idText(value));
     });
   };
 }
+
+/** The emoji hand-over of the user rows' dialog. */
+export const userRowsEmojiHandler = (ctx: Context, state: UserRowsState, alive: () => boolean): BusHandler =>
+  emojiHandler(
+    ctx,
+    () => state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang,
+    (emoji) => (state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel += emoji),
+    alive,
+  );
 
 /** Turns a user row's follow or like status over, so its button changes at once. */
 export function turnOver(type: MarkType, row: Rec): void {
@@ -305,7 +327,7 @@ export function createOnvexUIYongHuLieBiao(ctx: Context, props: YongHuLieBiaoPro
     afterMark: (type, row) => turnOver(type, row),
     alive: isAlive,
   });
-  const onEmoji = emojiHandler(ctx, state, isAlive);
+  const onEmoji = userRowsEmojiHandler(ctx, state, isAlive);
 
   function QingQiu_PeiZhi(): void {
     fetchConfigFile(ctx, state.PeiZhi_WenJian, (body) => {

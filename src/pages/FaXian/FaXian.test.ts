@@ -48,14 +48,23 @@ describe('discover tab', () => {
     const { m, s } = setup({ file });
     m.onLoad!({});
     await settle();
-    expect([m.BiaoQian(), s.QieHuanKa, s.Onvex_UI_DIY_ZhuangTai]).toEqual([[], 1, true]);
+    expect([m.XianShi_QieHuanKa(), m.BiaoQian(), s.QieHuanKa, s.Onvex_UI_DIY_ZhuangTai]).toEqual([false, [], 1, true]);
   });
 
-  it('a visitor: tabs 2 and 3 toast "未登录，请先登陆" and leave the tab; 4 and 5 open; ShouPing 3 opens on 1', async () => {
+  it('a strip switched on shows even when none of its tabs is', async () => {
+    const file = faXian({}, Array(5).fill({ KaiQi: false }));
+    const { m } = setup({ file });
+    m.onLoad!({});
+    await settle();
+    expect([m.XianShi_QieHuanKa(), m.BiaoQian()]).toEqual([true, []]);
+  });
+
+  it('a visitor: tabs 2 and 3 toast "未登录，请先登陆" and leave the tab; 4 and 5 open; ShouPing 3 opens on 3', async () => {
     const { m, fake, s } = setup({ store: {}, file: faXian({ ShouPing: 3 }) });
     m.onLoad!({});
     await settle();
-    expect(s.QieHuanKa).toBe(1);
+    // The first tab is made current without the login check of a tap.
+    expect([s.QieHuanKa, fake.ui.toasts]).toEqual([3, []]);
     m.DianJi_QieHuanKa(4);
     for (const tab of [2, 3]) m.DianJi_QieHuanKa(tab);
     expect(s.QieHuanKa).toBe(4);

@@ -30,6 +30,8 @@ export interface FaXianModel extends PageModel<FaXianState> {
   DianJi_QieHuanKa(tab: number): void;
   DianJi_CaoGao(): void;
   DianJi_FaBu(): void;
+  /** Whether the tab strip shows: a `QieHuanKa` record whose `KaiQi` is true. */
+  XianShi_QieHuanKa(): boolean;
   /** Labels of the strip: tab number and label of each tab switched on; none when the strip is off. */
   BiaoQian(): { tab: DiscoverTab; BiaoTi: string }[];
   /** The drafts badge: the count when it is neither 0 nor unknown. */
@@ -75,9 +77,10 @@ export default function (ctx: Context, _route?: string): FaXianModel {
       const strip = readDiscoverTabs(body);
       if (!strip.present) return;
       state.QieHuanKa_PeiZhi = strip;
+      // The first tab is taken without the login check of a tap; a visitor on tab 2 or 3 sees
+      // what that list shows for the server's refusal.
       const first = strip.ShouPing;
-      // A first tab that needs login opens on the composer for a visitor.
-      const tab: DiscoverTab = isTab(first) && !(LOGIN_TABS.includes(first) && !isLoggedIn(p.store)) ? first : 1;
+      const tab: DiscoverTab = isTab(first) ? first : 1;
       if (tab !== state.QieHuanKa) {
         state.QieHuanKa = tab;
         state.NeiRong_Key++;
@@ -135,6 +138,7 @@ export default function (ctx: Context, _route?: string): FaXianModel {
     DianJi_QieHuanKa,
     DianJi_CaoGao: () => h.$_TiaoZhuan(DRAFTS_PAGE, 'Token'),
     DianJi_FaBu: () => h.$_TiaoZhuan(EDITOR_PAGE, 'Token'),
+    XianShi_QieHuanKa: () => state.QieHuanKa_PeiZhi?.KaiQi === true,
     BiaoQian() {
       const strip = state.QieHuanKa_PeiZhi;
       if (!strip || !strip.KaiQi) return [];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { body, ok, page, refused, settle, type SentRequest } from '../../../test/fakePlatform';
 import { createTestContext, loggedInStore } from '../../../test/testContext';
-import { PICK_EMOJI_KEY } from '../../core/storeKeys';
+import { PICK_EMOJI_EVENT, PICK_EMOJI_KEY } from '../../core/storeKeys';
 import createPage, { genderText, headerBackground, POST_KEYS, profileRows, REPLY_KEYS } from './_XiangQing_YongHu';
 
 const BG = 'http://api.test/welcome/media/space-bg.png';
@@ -79,9 +79,21 @@ describe('user space loading', () => {
     expect(fake.http.to(/\/detail$/).map(api)).toEqual([path]);
   });
 
-  it('still shows the user when the configuration file cannot be fetched', async () => {
+  it.each([
+    ['fails', 'fail'],
+    ['gets no answer', 'hang'],
+  ] as const)('when the configuration file %s the detail is never asked for and the page keeps loading', async (_n, how) => {
     const { model, fake, s } = setup();
-    fake.http.on('GET', '/welcome/json/QuanJu.json', () => 'fail');
+    fake.http.on('GET', '/welcome/json/QuanJu.json', () => how);
+    model.onLoad!({ uid: '7' });
+    await settle(40);
+    expect(fake.http.sent.map(api)).toEqual(['/welcome/json/QuanJu.json']);
+    expect([s.QuanJu_JSON, s.YongHu_XiangQing]).toEqual([{}, {}]);
+  });
+
+  it('a configuration file that is no JSON still leads to the detail', async () => {
+    const { model, fake, s } = setup();
+    fake.http.on('GET', '/welcome/json/QuanJu.json', body('<html>404</html>'));
     model.onLoad!({ uid: '7' });
     await settle(40);
     expect(s.QuanJu_JSON).toEqual({});
@@ -226,6 +238,23 @@ describe('tabs and paging', () => {
     expect(fake.http.to('/api/v2/post/list').map((r) => r.query.page)).toEqual(['', '2', '', '2']);
   });
 
+  it.each([
+    ['a refusal', refused('用户已关闭', 35100)],
+    ['an answer without a list', body({ code: 0, message: 'ok', data: {} })],
+  ])('list answers are taken without looking at code: %s', async (_n, answer) => {
+    const { model, fake, s } = await opened({ uid: '7' }, { posts: 20 });
+    model.DianJi_QieHuanKa(2);
+    await settle(20);
+    fake.http.on('GET', '/api/v2/post/list', answer);
+    model.QingQiu_TaDe_TieZi('FanYe');
+    await settle(20);
+    expect(fake.ui.toasts).toEqual([{ title: '没有数据啦', icon: 'none', duration: 1000 }]);
+    expect([s.TaDe_TieZi_LieBiao.length, s.TaDe_TieZi_LieBiao_YeMa]).toEqual([15, 2]);
+    model.DianJi_QieHuanKa(2);
+    await settle(20);
+    expect([s.TaDe_TieZi_LieBiao_ZhuangTai, fake.ui.toasts.length]).toEqual(['WuShuJu', 1]);
+  });
+
   it('choosing the profile tab again reloads the detail', async () => {
     const { model, fake } = await opened();
     model.DianJi_QieHuanKa(1);
@@ -240,10 +269,10 @@ describe('tabs and paging', () => {
     fake.http.on('GET', '/api/v2/post/list', () => 'hang');
     model.QingQiu_TaDe_TieZi('FanYe');
     model.QingQiu_TaDe_TieZi('FanYe');
-    const [a, b] = fake.http.pending();
-    expect([a!.query.page, b!.query.page]).toEqual(['2', '2']);
-    a!.respond(page(rows(16, 15), 40, 15));
-    b!.respond(page(rows(16, 15), 40, 15));
+    // The second tap waits for the first answer, as in the user lists.
+    const waiting = fake.http.pending();
+    expect(waiting.map((r) => r.query.page)).toEqual(['2']);
+    waiting[0]!.respond(page(rows(16, 15), 40, 15));
     await settle(10);
     expect(s.TaDe_TieZi_LieBiao.map((r) => r.pid)).toEqual(rows(1, 30).map((r) => r.pid));
     expect(s.TaDe_TieZi_LieBiao_YeMa).toBe(3);
@@ -358,17 +387,37 @@ describe('private message', () => {
     expect(visitor.fake.ui.lastToast()).toBe('未登录，请先登陆');
 
     const { model, fake, s } = await opened({ uid: '7' }, { store: loggedInStore() });
+    // With the panel shut an emoji event is left for whoever opened the picker.
+    fake.store.setSync(PICK_EMOJI_KEY, '🎉');
+    fake.bus.emit(PICK_EMOJI_EVENT);
+    await settle(20);
+    expect(fake.store.getSync(PICK_EMOJI_KEY)).toBe('🎉');
     model.DianJi_SiLiao();
     s.SiLiao_DuiHua_Kuang_Vmodel = 'hi';
     model.DianJi_BiaoQing();
-    expect(fake.nav.opened()).toEqual(['/pages/_Z_GongYong/BiaoQing_LieBiao']);
+    expect(fake.nav.opened()).toEqual(['/pages/_Z_GongYong/BiaoQing_LieBiao?LeiXing=ZuJian']);
     fake.store.setSync(PICK_EMOJI_KEY, '😀');
-    model.onShow!();
+    fake.bus.emit(PICK_EMOJI_EVENT);
     await settle(20);
     expect(s.SiLiao_DuiHua_Kuang_Vmodel).toBe('hi😀');
     expect(fake.store.getSync(PICK_EMOJI_KEY)).toBe('');
     model.DianJi_GuanBi_SiLiao();
     model.DianJi_SiLiao();
     expect(s.SiLiao_DuiHua_Kuang_Vmodel).toBe('hi😀');
+  });
+});
+
+describe('leaving the page', () => {
+  it('drops late answers and lets go of its emoji handler', async () => {
+    const { model, fake, s } = setup({ store: loggedInStore() });
+    fake.http.on('GET', /\/detail$/, () => 'hang');
+    model.onLoad!({ uid: '7' });
+    await settle(20);
+    expect(fake.bus.count(PICK_EMOJI_EVENT)).toBe(1);
+    model.onUnload!();
+    expect(fake.bus.count(PICK_EMOJI_EVENT)).toBe(0);
+    fake.http.pending()[0]!.respond(ok({ detail: detail() }));
+    await settle(20);
+    expect(s.YongHu_XiangQing).toEqual({});
   });
 });

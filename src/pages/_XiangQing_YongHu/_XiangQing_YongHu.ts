@@ -1,21 +1,28 @@
 // User space: one user's header (banner, avatar, name, counts, badges, follow), the profile
 // with the follow / like / block bar, the user's posts and the user's replies, paged with
-// "点击加载更多", and a private-message panel opened from the header.
+// "点击加载更多", and a private-message panel opened from the header. The lists' paging, the
+// message call and the emoji hand-over are those of the user lists.
 import { reactive } from 'vue';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints, MARK } from '../../core/endpoints';
 import { envelope } from '../../core/request';
-import { consumePick, isLoggedIn, pathValue } from '../../core/storeKeys';
+import { isLoggedIn, pathValue, PICK_EMOJI_EVENT } from '../../core/storeKeys';
 import { CONFIG_FILES, fetchConfigFile } from '../../config/fetch';
 import { readGlobalConfig } from '../../config/files';
-import { records } from '../../config/values';
+import {
+  EMOJI_PICKER_ROUTE,
+  emojiHandler,
+  pagedLoader,
+  sendPrivateMessage,
+  type LoadState,
+  type PageMode,
+} from '../../components/OnvexUIYongHuLieBiao';
+import { LOGIN_REQUIRED_TOAST } from '../../core/navigation';
 
 type Rec = Record<string, unknown>;
-export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
+export type { LoadState, PageMode };
 export type Tab = 1 | 2 | 3;
 export type MarkKind = 'follow' | 'like' | 'block';
-/** `''` asks for the first page, `'FanYe'` for the next one. */
-export type PageMode = '' | 'FanYe';
 
 export interface YongHuState {
   uidOrUsername: string;
@@ -55,7 +62,6 @@ export const POST_KEYS =
 export const REPLY_KEYS = 'content,createTimeFormat,post.pid,post.title,post.content';
 
 const TOAST_MS = 1000;
-const NO_MORE = '没有数据啦';
 
 const q = (v: unknown) => encodeURIComponent(v === null || v === undefined ? '' : String(v));
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -128,22 +134,21 @@ export default function (ctx: Context): YongHuModel {
     SiLiao_DuiHua_Kuang_Vmodel: '',
   });
   const toast = (title: string) => p.ui.toast({ title, icon: 'none', duration: TOAST_MS });
+  let alive = true;
+  const isAlive = () => alive;
 
+  // Without an answer for the file the detail is never asked for and the page keeps loading.
   function QingQiu_QuanJu_PeiZhi(): void {
-    fetchConfigFile(
-      ctx,
-      CONFIG_FILES.global,
-      (body) => {
-        state.QuanJu_JSON = isRec(body) ? body : {};
-        QingQiu_YongHu_XiangQing();
-      },
-      // Without the file the page still shows the user, only without the configured background.
-      () => QingQiu_YongHu_XiangQing(),
-    );
+    fetchConfigFile(ctx, CONFIG_FILES.global, (body) => {
+      if (!alive) return;
+      state.QuanJu_JSON = isRec(body) ? body : {};
+      QingQiu_YongHu_XiangQing();
+    });
   }
 
   function QingQiu_YongHu_XiangQing(): void {
     h.$_QingQiu('GET', endpoints.userDetail(state.uidOrUsername), {}, (res) => {
+      if (!alive) return;
       const env = envelope(res.data);
       const detail = pathValue(env.data, 'detail');
       if (env.code === 0 && isRec(detail)) {
@@ -158,43 +163,25 @@ export default function (ctx: Context): YongHuModel {
     });
   }
 
-  type ListFields = {
+  type ListKeys = {
     rows: 'TaDe_TieZi_LieBiao' | 'TaDe_HuiFu_LieBiao';
     status: 'TaDe_TieZi_LieBiao_ZhuangTai' | 'TaDe_HuiFu_LieBiao_ZhuangTai';
     page: 'TaDe_TieZi_LieBiao_YeMa' | 'TaDe_HuiFu_LieBiao_YeMa';
   };
 
-  function listLoader(url: string, keys: string, f: ListFields) {
-    return (mode: PageMode = ''): void => {
-      const next = mode === 'FanYe';
-      const asked = state[f.page];
-      if (next) p.ui.showLoading('加载中');
-      const params = { uidOrUsername: state.uidOrUsername, whitelistKeys: keys, page: next ? asked : '' };
-      h.$_QingQiu('GET', url, params, (res) => {
-        const env = envelope(res.data);
-        const rows = records(pathValue(env.data, 'list'));
-        const refusal = env.code !== undefined && env.code !== 0 && env.message !== '' ? env.message : '';
-        if (!next) {
-          state[f.rows] = rows;
-          state[f.page] = 2;
-          state[f.status] = rows.length > 0 ? 'YouShuJu' : 'WuShuJu';
-          if (refusal) toast(refusal);
-          return;
-        }
-        // An answer for a page that is no longer the next one (a second tap on the same page,
-        // or a first page loaded meanwhile) would show rows twice or out of order.
-        if (asked !== state[f.page]) {
-          p.ui.hideLoading();
-          return;
-        }
-        if (rows.length > 0) {
-          state[f.rows].push(...rows);
-          state[f.page] = asked + 1;
-          p.ui.hideLoading();
-        } else toast(refusal || NO_MORE);
-      });
-    };
-  }
+  const listLoader = (url: string, keys: string, f: ListKeys) =>
+    pagedLoader(
+      ctx,
+      state,
+      { path: () => url, params: () => ({ uidOrUsername: state.uidOrUsername, whitelistKeys: keys }) },
+      {
+        rows: (st) => st[f.rows],
+        setRows: (st, list) => (st[f.rows] = list),
+        page: { get: (st) => st[f.page], set: (st, n) => (st[f.page] = n) },
+        status: (st, v) => (st[f.status] = v),
+      },
+      isAlive,
+    );
 
   const QingQiu_TaDe_TieZi = listLoader(endpoints.postList, POST_KEYS, {
     rows: 'TaDe_TieZi_LieBiao',
@@ -219,6 +206,7 @@ export default function (ctx: Context): YongHuModel {
     const params = { interactionType: MARK[kind], markType: MARK.user, fsid: state.uidOrUsername };
     h.$_QingQiu('POST', endpoints.userMark, params, (res) => {
       p.ui.hideLoading();
+      if (!alive) return;
       const env = envelope(res.data);
       if (env.code === 0) QingQiu_YongHu_XiangQing();
       else if (env.message !== '') toast(env.message);
@@ -227,25 +215,32 @@ export default function (ctx: Context): YongHuModel {
 
   function DianJi_SiLiao(): void {
     if (!isLoggedIn(p.store)) {
-      toast('未登录，请先登陆');
+      toast(LOGIN_REQUIRED_TOAST);
       return;
     }
     state.SiLiao_DuiHua_Kuang = true;
   }
 
   function DianJi_FaSong_SiLiao(): void {
-    p.ui.showLoading('发送中');
-    const params = { uidOrUsername: state.uidOrUsername, message: state.SiLiao_DuiHua_Kuang_Vmodel };
-    h.$_QingQiu('POST', endpoints.sendMessage, params, (res) => {
-      p.ui.hideLoading();
-      const env = envelope(res.data);
-      if (env.code === 0) {
-        state.SiLiao_DuiHua_Kuang_Vmodel = '';
-        toast('发送成功');
-        state.SiLiao_DuiHua_Kuang = false;
-      } else if (env.message !== '') toast(env.message);
-    });
+    sendPrivateMessage(
+      ctx,
+      state.uidOrUsername,
+      state.SiLiao_DuiHua_Kuang_Vmodel,
+      {
+        empty: () => (state.SiLiao_DuiHua_Kuang_Vmodel = ''),
+        close: () => (state.SiLiao_DuiHua_Kuang = false),
+      },
+      isAlive,
+    );
   }
+
+  // An emoji picked for the open panel comes back by the picker's event, as in the user lists.
+  const onEmoji = emojiHandler(
+    ctx,
+    () => state.SiLiao_DuiHua_Kuang,
+    (emoji) => (state.SiLiao_DuiHua_Kuang_Vmodel += emoji),
+    isAlive,
+  );
 
   return {
     state,
@@ -253,17 +248,12 @@ export default function (ctx: Context): YongHuModel {
       const username = typeof query.username === 'string' ? query.username : '';
       const uid = typeof query.uid === 'string' ? query.uid : '';
       state.uidOrUsername = username !== '' ? username : uid;
+      p.bus.on(PICK_EMOJI_EVENT, onEmoji);
       QingQiu_QuanJu_PeiZhi();
     },
-    onShow() {
-      // An emoji picked for the open message panel comes back through the store.
-      if (state.SiLiao_DuiHua_Kuang)
-        consumePick(
-          p.store,
-          'emoji',
-          () => undefined,
-          (text) => (state.SiLiao_DuiHua_Kuang_Vmodel += text),
-        );
+    onUnload() {
+      alive = false;
+      p.bus.off(PICK_EMOJI_EVENT, onEmoji);
     },
     QingQiu_QuanJu_PeiZhi,
     QingQiu_YongHu_XiangQing,
@@ -275,7 +265,7 @@ export default function (ctx: Context): YongHuModel {
     DianJi_FanHui: () => p.nav.navigateBack(),
     DianJi_SiLiao,
     DianJi_GuanBi_SiLiao: () => (state.SiLiao_DuiHua_Kuang = false),
-    DianJi_BiaoQing: () => h.$_TiaoZhuan('_Z_GongYong/BiaoQing_LieBiao', 'Token'),
+    DianJi_BiaoQing: () => h.$_TiaoZhuan(EMOJI_PICKER_ROUTE, 'Token'),
     DianJi_FaSong_SiLiao,
   };
 }
