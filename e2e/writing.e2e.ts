@@ -1,6 +1,7 @@
-// The writing road as a member walks it: a new post with a picture in the editor, published
-// and found on its detail page; a draft opened from the drafts list and deleted there; a
-// reply to a post that shows up under it.
+// The writing road as a member walks it: a new post with a picture, written in the editor
+// opened from the discover tab, published, found on the reloaded discover tab and on its
+// detail page; a draft opened from the drafts list and deleted there; replies to a post, one
+// typed and one recorded, that show up under it.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -9,8 +10,10 @@ import {
   answerDialog,
   navTitle,
   openRoute,
+  readStore,
   runAxe,
   tap,
+  tapTab,
   toastText,
   topPage,
   useHarness,
@@ -23,6 +26,9 @@ const PICTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'p
 const EDITOR = 'pages/_FaBu/_FaBu';
 const DRAFTS = 'pages/_Z_GongYong/CaoGao_LieBiao';
 const POST = 'pages/_XiangQing_TieZi/_XiangQing_TieZi';
+const DISCOVER = 'pages/FaXian/FaXian';
+const TITLE = '浏览器里写的帖子';
+const BODY = '正文第一段';
 
 /** Logs in with the first demo account and chooses its first user, 李小明. */
 async function logIn(page: Page) {
@@ -37,17 +43,24 @@ async function logIn(page: Page) {
 }
 
 describe('writing', () => {
-  it('writes a post with a picture, publishes it and finds it on its detail page', async () => {
+  it('writes a post with a picture, publishes it and finds it on the discover tab and its detail page', async () => {
     const page = await h.phone();
     await logIn(page);
-    await openRoute(page, EDITOR + '?LeiXing=ChuangJian');
+    await tapTab(page, '发现');
+    await waitForRoute(page, DISCOVER);
+    const discover = topPage(page);
+    await discover.locator('.Onvex-UI-DIY[data-file="FaXian.json"]').waitFor();
+    await discover.locator('.Onvex-UI-LieBiao-3-NeiRong').first().waitFor();
+    expect(await discover.getByText(BODY).count()).toBe(0);
+    await discover.getByRole('button', { name: '发帖', exact: true }).tap();
+    await waitForRoute(page, EDITOR);
     const top = topPage(page);
     const title = top.getByPlaceholder('非必填项', { exact: true });
     await title.waitFor();
     expect(await navTitle(page)).toBe('创建草稿');
-    await title.fill('浏览器里写的帖子');
+    await title.fill(TITLE);
     const content = top.getByPlaceholder('请输入内容... Markdown格式', { exact: true });
-    await content.fill('正文第一段');
+    await content.fill(BODY);
     await top.getByRole('button', { name: '加粗', exact: true }).tap();
     expect(await content.inputValue()).toBe('正文第一段**加粗内容**');
 
@@ -69,11 +82,18 @@ describe('writing', () => {
     await tap(page, '直接发布');
     const answer = (await (await published).json()) as { code: number; data: { pid: number } };
     expect(answer.code).toBe(0);
-    await waitForRoute(page, 'pages/FaXian/FaXian');
+    await waitForRoute(page, DISCOVER);
+    // The discover tab saw the reload flag: its composer was placed anew, and its timeline
+    // (newest first, the content without tags) shows the post.
+    await topPage(page)
+      .getByText(BODY + '加粗内容')
+      .first()
+      .waitFor();
+    expect(await readStore(page, 'TongZhi_ShangYiYe')).toBe('');
 
     await openRoute(page, `${POST}?pid=${answer.data.pid}`);
     const post = topPage(page);
-    await expect.poll(() => post.locator('h1').textContent()).toBe('浏览器里写的帖子');
+    await expect.poll(() => post.locator('h1').textContent()).toBe(TITLE);
     await post.getByText('加粗内容').waitFor();
     await post.getByText('图片附件').waitFor();
   });
@@ -128,5 +148,27 @@ describe('writing', () => {
     await tap(page, reply.getByRole('button', { name: '回复', exact: true }));
     await waitForRoute(page, POST);
     await topPage(page).getByText('浏览器里的一条回复').first().waitFor();
+  });
+
+  it('replies to a post with a recording only, which goes out as "...语音回复"', async () => {
+    const page = await h.phone();
+    await logIn(page);
+    await openRoute(page, 'pages/_FaBu/_HuiFu?pid=2&n=');
+    const reply = topPage(page);
+    const tile = reply.locator('.Onvex-UI-LuYin');
+    await tile.waitFor();
+    await expect.poll(() => tile.textContent()).toContain('最长');
+    await tile.tap();
+    await expect.poll(() => tile.textContent()).toContain('停止');
+    await page.waitForTimeout(1500);
+    await tile.tap();
+    await reply.getByRole('button', { name: '删除录音', exact: true }).waitFor();
+    await expect.poll(() => tile.textContent()).toContain('录制');
+
+    const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v2/common/upload-file');
+    await tap(page, reply.getByRole('button', { name: '回复', exact: true }));
+    expect(((await (await uploaded).json()) as { code: number }).code).toBe(0);
+    await openRoute(page, `${POST}?pid=2`);
+    await topPage(page).getByText('...语音回复').first().waitFor();
   });
 });

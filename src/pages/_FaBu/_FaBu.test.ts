@@ -104,6 +104,22 @@ describe('post editor: opening', () => {
     expect(fake.http.sent).toEqual([]);
   });
 
+  it.each([
+    ['no records', {}],
+    ['only the account record', { ZhangHaoXinXi: { data: { detail: { aid: 'a1' } } } }],
+  ])('with %s a pick stays for the next page and the back key saves nothing', async (_name, store) => {
+    const { ctx, fake } = createTestContext({ store: { ...store, [PICK_EMOJI_KEY]: '😀' } });
+    const m = FaBu(ctx);
+    m.onLoad?.({ LeiXing: 'ChuangJian' });
+    m.onShow?.();
+    await settle();
+    expect(m.onBackPress?.()).not.toBe(true);
+    expect(fake.store.getSync(PICK_EMOJI_KEY)).toBe('😀');
+    expect(m.state.NeiRong_Vmodel).toBe('');
+    expect(fake.http.sent).toEqual([]);
+    expect(fake.ui.loading).toBeNull();
+  });
+
   it('in update mode reads the whole draft, group included', async () => {
     const { m, fake } = await open({ query: { LeiXing: 'GengXin', id: '77' } });
     expect(fake.http.to('/api/v2/editor/post/create')).toHaveLength(0);
@@ -342,6 +358,16 @@ describe('post editor: attachments', () => {
     expect(fake.http.to(DRAFT, 'GET')).toHaveLength(0);
   });
 
+  it('a recorder that cannot start returns the tile to idle with "录音失败" and uploads nothing', async () => {
+    const { m, fake } = await open();
+    m.DianJi_LuYin_CaoZuo('LuZhi');
+    fake.media.theRecorder.failWith('NotAllowedError');
+    expect(m.state.LuYin).toEqual({ LuZhi_ZhuangTai: '录制', LuZhi_ZhuangTai_QiTa: '未录制' });
+    expect(m.state.JiShiQi).toBeNull();
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: '录音失败', icon: 'none', duration: 1000 });
+    expect(fake.upload.sent).toHaveLength(0);
+  });
+
   it('a recording stops by itself 58 s after its start with maxTime 60 and is uploaded as audio', async () => {
     const { m, fake } = await open();
     const audios = [{ fid: 'a9', audioUrl: 'x9' }];
@@ -361,8 +387,11 @@ describe('post editor: attachments', () => {
 
   it('the back key during a recording ends its timer', async () => {
     const { m, fake } = await open();
+    expect(m.state.JiShiQi).toBeNull();
     m.DianJi_LuYin_CaoZuo('LuZhi');
+    expect(m.state.JiShiQi).not.toBeNull();
     m.onBackPress?.();
+    expect(m.state.JiShiQi).toBeNull();
     m.onUnload?.();
     expect(vi.getTimerCount()).toBe(0);
     expect(fake.media.theRecorder.recording).toBe(false);

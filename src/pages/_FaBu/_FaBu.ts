@@ -1,30 +1,21 @@
 // Post editor: every post is written inside a draft on the server. The draft is created (or
 // read) at once, attachments are stored onto it as they are added, the text fields go with a
 // save, "直接发布" saves and publishes, and the back key saves silently.
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { GlobalConfig, RecommendedUser } from '../../config';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
-import {
-  consumePicks,
-  formatPick,
-  hashtagShowMode,
-  isLoggedIn,
-  NOTIFY_PREVIOUS_KEY,
-  NOTIFY_PREVIOUS_VALUE,
-  pathValue,
-} from '../../core/storeKeys';
+import { isLoggedIn, NOTIFY_PREVIOUS_KEY, NOTIFY_PREVIOUS_VALUE, pathValue } from '../../core/storeKeys';
 import { numOf } from '../../components/pagedList';
-import { audioMaxTime, imagePickCount, videoMaxDuration } from '../../media/pick';
-import { createRecorderControl, type RecorderControl, type RecorderControlState } from '../../media/recorder';
+import { imagePickCount, videoMaxDuration } from '../../media/pick';
+import type { RecorderControl, RecorderControlState } from '../../media/recorder';
 import { uploadBatch, uploadFields, uploadFile, UPLOAD_FAILED_TOAST } from '../../media/upload';
-import type { PickedFile } from '../../platform/types';
+import type { PickedFile, TimerId } from '../../platform/types';
 import {
-  EMOJI_PICKER,
-  HASHTAG_PICKER,
+  composerRecorder,
   IMAGE_PREVIEW,
-  MENTION_PICKER,
+  pickInserts,
   q,
   records,
   requestEditorConfig,
@@ -32,6 +23,7 @@ import {
   textOf,
   toast,
   VIDEO_PREVIEW,
+  type PickInserts,
   type Rec,
 } from './peiZhi';
 
@@ -59,9 +51,11 @@ export interface FaBuState {
   DangQian_CaoGao_ShuLiang: number;
   /** The recorder control's label and counter. */
   LuYin: RecorderControlState['LuYin'];
+  /** The one-second recording timer while a recording runs, else null. */
+  JiShiQi: TimerId | null;
 }
 
-export interface FaBuModel extends PageModel<FaBuState> {
+export interface FaBuModel extends PageModel<FaBuState>, PickInserts {
   recorder: RecorderControl;
   QingQiu_ChuangJian_CaoGao(): void;
   QingQiu_CaoGao_XiangQing(): void;
@@ -73,11 +67,6 @@ export interface FaBuModel extends PageModel<FaBuState> {
   QingQiu_CaoGao_XiangQing_FuJian_ShiPin(): void;
   QingQiu_CaoGao_XiangQing_FuJian_YinPin(): void;
   DianJi_BianJiQi_ChaRu_TongYong(key: FormatKey): void;
-  DianJi_ChaRu_HuaTi(name: string): void;
-  DianJi_ChaRu_YongHu(username: string): void;
-  DianJi_BiaoQing(): void;
-  DianJi_HuaTi(): void;
-  DianJi_AiTe(): void;
   DianJi_ShangChuan(kind: 'TuPian' | 'ShiPin'): void;
   DianJi_ShangChuan_TuPian(files: PickedFile[]): void;
   DianJi_ShangChuan_ShiPin(file: PickedFile): void;
@@ -102,7 +91,6 @@ export const PUBLISHING_TITLE = '发布中';
 export const UPLOADING_TITLE = '上传中';
 export const DELETING_TITLE = '图片删除中';
 export const DELETE_DIALOG = { title: '提示', content: '是否要删除本附件？' };
-export const RECORD_FAILED_TOAST = '录音失败';
 export const DISCOVER_TAB = '/pages/FaXian/FaXian';
 export const DRAFTS_PAGE = '/pages/_Z_GongYong/CaoGao_LieBiao';
 
@@ -136,12 +124,11 @@ const FILE_LISTS = {
 
 export default function (ctx: Context): FaBuModel {
   const { h, p } = ctx;
-  const recorder = createRecorderControl(ctx, {
-    form: 'editor',
-    maxTime: () => audioMaxTime(state.Api_BianJiQi_PeiZhi),
-    onFile: (file) => DianJi_LuYin_CaoZuo_ShangChuan(file),
-    onError: () => toast(ctx, RECORD_FAILED_TOAST),
-  });
+  const recorder = composerRecorder(
+    ctx,
+    () => state.Api_BianJiQi_PeiZhi,
+    (file) => DianJi_LuYin_CaoZuo_ShangChuan(file),
+  );
   const state = reactive<FaBuState>({
     ShiFou_DengLu: false,
     LeiXing: '',
@@ -159,6 +146,8 @@ export default function (ctx: Context): FaBuModel {
     FuJian_YinPin_LieBiao: [],
     DangQian_CaoGao_ShuLiang: 0,
     LuYin: recorder.state.LuYin,
+    // The control's own timer field, read and written through this page's state.
+    JiShiQi: toRef(recorder.state, 'JiShiQi') as unknown as TimerId | null,
   });
   // A publish in flight: a second tap would publish a draft that is already gone.
   let publishing = false;
@@ -166,6 +155,7 @@ export default function (ctx: Context): FaBuModel {
   const append = (text: string) => {
     state.NeiRong_Vmodel += text;
   };
+  const picks = pickInserts(ctx, () => state.Api_BianJiQi_PeiZhi, append);
 
   /** The draft's detail, or null when the answer holds none. */
   function readDraft(then: (detail: Rec) => void): void {
@@ -254,8 +244,6 @@ export default function (ctx: Context): FaBuModel {
     const snippet = SNIPPETS[key];
     if (snippet !== undefined) append(snippet);
   }
-
-  const showMode = () => hashtagShowMode(state.Api_BianJiQi_PeiZhi);
 
   function save(done: (res: { code: number | undefined; message: string }) => void): void {
     h.$_QingQiu(
@@ -386,10 +374,13 @@ export default function (ctx: Context): FaBuModel {
       QingQiu_QuanJu_PeiZhi();
     },
     onShow() {
+      // A visitor's page shows no editor: a pick taken here would vanish unseen, so it stays
+      // for the next page that reads it.
       if (!state.ShiFou_DengLu) return;
-      consumePicks(p.store, showMode, append);
+      picks.consume();
     },
     onBackPress() {
+      // A visitor's page has no draft to save.
       if (state.ShiFou_DengLu) {
         // Saved silently: the page closes at once, the indicator goes with the answer.
         p.ui.showLoading(SAVING_TITLE);
@@ -411,11 +402,11 @@ export default function (ctx: Context): FaBuModel {
     QingQiu_CaoGao_XiangQing_FuJian_ShiPin: () => rereadFiles('ShiPin'),
     QingQiu_CaoGao_XiangQing_FuJian_YinPin: () => rereadFiles('YinPin'),
     DianJi_BianJiQi_ChaRu_TongYong,
-    DianJi_ChaRu_HuaTi: (name) => append(formatPick('hashtag', name, showMode())),
-    DianJi_ChaRu_YongHu: (username) => append(formatPick('mention', username)),
-    DianJi_BiaoQing: () => h.$_TiaoZhuan(EMOJI_PICKER),
-    DianJi_HuaTi: () => h.$_TiaoZhuan(HASHTAG_PICKER),
-    DianJi_AiTe: () => h.$_TiaoZhuan(MENTION_PICKER),
+    DianJi_ChaRu_HuaTi: picks.DianJi_ChaRu_HuaTi,
+    DianJi_ChaRu_YongHu: picks.DianJi_ChaRu_YongHu,
+    DianJi_BiaoQing: picks.DianJi_BiaoQing,
+    DianJi_HuaTi: picks.DianJi_HuaTi,
+    DianJi_AiTe: picks.DianJi_AiTe,
     DianJi_ShangChuan,
     DianJi_ShangChuan_TuPian,
     DianJi_ShangChuan_ShiPin,

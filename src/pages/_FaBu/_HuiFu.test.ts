@@ -118,8 +118,11 @@ describe('reply composer', () => {
       fake.http.on('POST', PUBLISH, ok({ fsid: 'c9' }));
       m.state.BenDi_FuJian_TuPian_LieBiao = [{ path: 'blob:p1', size: 1 }];
       m.DianJi_LuYin_CaoZuo('LuZhi');
+      expect(m.state.JiShiQi).not.toBeNull();
       await vi.advanceTimersByTimeAsync(3000);
+      expect(m.state.LuYin).toEqual({ LuZhi_ZhuangTai: '停止', LuZhi_ZhuangTai_QiTa: 4 });
       m.DianJi_LuYin_CaoZuo('LuZhi');
+      expect(m.state.JiShiQi).toBeNull();
       expect(m.state.FuJian_YinPin_LieBiao).toEqual(['blob:recording-1']);
       expect(fake.upload.sent).toEqual([]);
 

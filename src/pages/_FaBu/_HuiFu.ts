@@ -1,33 +1,26 @@
 // Reply composer: a comment on a post or a reply to a comment. Pictures and recordings stay on
 // the phone until "回复"; the comment is then published at once and its files are stored onto
 // it afterwards, pictures first, then recordings.
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { RecommendedUser } from '../../config';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
-import {
-  consumePicks,
-  formatPick,
-  hashtagShowMode,
-  NOTIFY_PREVIOUS_KEY,
-  NOTIFY_PREVIOUS_VALUE,
-  pathValue,
-} from '../../core/storeKeys';
-import { audioMaxTime, imagePickCount } from '../../media/pick';
-import { createRecorderControl, type RecorderControl, type RecorderControlState } from '../../media/recorder';
+import { NOTIFY_PREVIOUS_KEY, NOTIFY_PREVIOUS_VALUE, pathValue } from '../../core/storeKeys';
+import { imagePickCount } from '../../media/pick';
+import type { RecorderControl, RecorderControlState } from '../../media/recorder';
 import { uploadBatch, uploadFields } from '../../media/upload';
-import type { PickedFile } from '../../platform/types';
+import type { PickedFile, TimerId } from '../../platform/types';
 import {
-  EMOJI_PICKER,
-  HASHTAG_PICKER,
+  composerRecorder,
   IMAGE_PREVIEW,
-  MENTION_PICKER,
+  pickInserts,
   q,
   requestEditorConfig,
   requestGlobalConfig,
   textOf,
   toast,
+  type PickInserts,
   type Rec,
 } from './peiZhi';
 
@@ -43,10 +36,12 @@ export interface HuiFuState {
   BenDi_FuJian_TuPian_LieBiao: PickedFile[];
   FuJian_YinPin_LieBiao: string[];
   LuYin: RecorderControlState['LuYin'];
+  /** The one-second recording timer while a recording runs, else null. */
+  JiShiQi: TimerId | null;
   tableKey: string;
 }
 
-export interface HuiFuModel extends PageModel<HuiFuState> {
+export interface HuiFuModel extends PageModel<HuiFuState>, PickInserts {
   recorder: RecorderControl;
   QingQiu_BianJiQi_PeiZhi(): void;
   QingQiu_TieZi_XiangQing(): void;
@@ -55,11 +50,6 @@ export interface HuiFuModel extends PageModel<HuiFuState> {
   DianJi_PaiShe(): void;
   DianJi_LuYin_CaoZuo(kind: 'LuZhi'): void;
   DianJi_ShanChu_FuJian(kind: 'TuPian' | 'YinPin', index: number): void;
-  DianJi_ChaRu_HuaTi(name: string): void;
-  DianJi_ChaRu_YongHu(username: string): void;
-  DianJi_BiaoQing(): void;
-  DianJi_HuaTi(): void;
-  DianJi_AiTe(): void;
   DianJi_YuLan_TuPian(index: number): void;
   DianJi_HuiFu(): void;
   ShangChuan_TuPian(): void;
@@ -73,18 +63,16 @@ export interface HuiFuModel extends PageModel<HuiFuState> {
 export const VOICE_ONLY_TEXT = '...语音回复';
 export const IMAGES_UPLOADING = '图片上传中';
 export const AUDIOS_UPLOADING = '音频上传中';
-export const RECORD_FAILED_TOAST = '录音失败';
 
 export default function (ctx: Context): HuiFuModel {
   const { h, p } = ctx;
-  const recorder = createRecorderControl(ctx, {
-    form: 'editor',
-    maxTime: () => audioMaxTime(state.Api_BianJiQi_PeiZhi),
-    onFile: (file) => {
+  const recorder = composerRecorder(
+    ctx,
+    () => state.Api_BianJiQi_PeiZhi,
+    (file) => {
       state.FuJian_YinPin_LieBiao.push(file.path);
     },
-    onError: () => toast(ctx, RECORD_FAILED_TOAST),
-  });
+  );
   const state = reactive<HuiFuState>({
     Vmodel_PingLun_NeiRong: '',
     PID: '',
@@ -96,15 +84,17 @@ export default function (ctx: Context): HuiFuModel {
     BenDi_FuJian_TuPian_LieBiao: [],
     FuJian_YinPin_LieBiao: [],
     LuYin: recorder.state.LuYin,
+    // The control's own timer field, read and written through this page's state.
+    JiShiQi: toRef(recorder.state, 'JiShiQi') as unknown as TimerId | null,
     tableKey: '',
   });
   // Set from the tap until a refusal: a second tap must not publish the same reply twice.
   let sending = false;
 
-  const showMode = () => hashtagShowMode(state.Api_BianJiQi_PeiZhi);
   const append = (text: string) => {
     state.Vmodel_PingLun_NeiRong += text;
   };
+  const picks = pickInserts(ctx, () => state.Api_BianJiQi_PeiZhi, append);
 
   function keepDetail(res: { data: unknown }): void {
     const d = pathValue(res.data, 'data.detail');
@@ -197,7 +187,7 @@ export default function (ctx: Context): HuiFuModel {
       QingQiu_BianJiQi_PeiZhi();
     },
     onShow() {
-      consumePicks(p.store, showMode, append);
+      picks.consume();
     },
     onUnload() {
       recorder.destroyed();
@@ -216,11 +206,11 @@ export default function (ctx: Context): HuiFuModel {
       const list = kind === 'TuPian' ? state.BenDi_FuJian_TuPian_LieBiao : state.FuJian_YinPin_LieBiao;
       if (Number.isInteger(index) && index >= 0 && index < list.length) list.splice(index, 1);
     },
-    DianJi_ChaRu_HuaTi: (name) => append(formatPick('hashtag', name, showMode())),
-    DianJi_ChaRu_YongHu: (username) => append(formatPick('mention', username)),
-    DianJi_BiaoQing: () => h.$_TiaoZhuan(EMOJI_PICKER),
-    DianJi_HuaTi: () => h.$_TiaoZhuan(HASHTAG_PICKER),
-    DianJi_AiTe: () => h.$_TiaoZhuan(MENTION_PICKER),
+    DianJi_ChaRu_HuaTi: picks.DianJi_ChaRu_HuaTi,
+    DianJi_ChaRu_YongHu: picks.DianJi_ChaRu_YongHu,
+    DianJi_BiaoQing: picks.DianJi_BiaoQing,
+    DianJi_HuaTi: picks.DianJi_HuaTi,
+    DianJi_AiTe: picks.DianJi_AiTe,
     DianJi_YuLan_TuPian(index) {
       const f = state.BenDi_FuJian_TuPian_LieBiao[index];
       if (f) h.$_TiaoZhuan(IMAGE_PREVIEW + q(f.path));

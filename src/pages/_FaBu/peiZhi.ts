@@ -1,13 +1,16 @@
-// Reading the server's editor configuration and QuanJu.json the way the post editor and the
-// reply composer both show them: which rows and blocks are on, when an add tile shows, and
-// the texts of the recommended users.
+// What the post editor and the reply composer share: reading the server's editor
+// configuration and QuanJu.json (which rows and blocks are on, when an add tile shows, the
+// texts of the recommended users), the pickers and insertions, and the record control.
 import { fetchConfigFile, CONFIG_FILES, readGlobalConfig, type GlobalConfig } from '../../config';
 import { isObj } from '../../config/values';
 import type { Context } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
-import { pathValue } from '../../core/storeKeys';
+import { consumePicks, formatPick, hashtagShowMode, pathValue } from '../../core/storeKeys';
 import type { RecommendedUser } from '../../config';
+import { audioMaxTime } from '../../media/pick';
+import { createRecorderControl, type RecorderControl } from '../../media/recorder';
+import type { PickedFile } from '../../platform/types';
 
 export type Rec = Record<string, unknown>;
 
@@ -66,5 +69,55 @@ export function requestEditorConfig(ctx: Context, done: (config: Rec | null) => 
   ctx.h.$_QingQiu('GET', endpoints.editorConfig, {}, (res) => {
     const env = envelope(res.data);
     done(env.code === 0 && isObj(env.data) ? env.data : null);
+  });
+}
+
+/** The pickers a composer opens and the insertions of picks and recommended names. */
+export interface PickInserts {
+  DianJi_ChaRu_HuaTi(name: string): void;
+  DianJi_ChaRu_YongHu(username: string): void;
+  DianJi_BiaoQing(): void;
+  DianJi_HuaTi(): void;
+  DianJi_AiTe(): void;
+}
+
+/**
+ * Everything is appended at the end of the text through `append`; hashtags take the form of
+ * `editor.toolbar.hashtag.showMode` of the configuration at that moment. `consume` takes the
+ * three hand-over keys (each time the page is shown).
+ */
+export function pickInserts(
+  ctx: Context,
+  config: () => unknown,
+  append: (text: string) => void,
+): PickInserts & { consume(): void } {
+  const showMode = () => hashtagShowMode(config());
+  return {
+    consume: () => consumePicks(ctx.p.store, showMode, append),
+    DianJi_ChaRu_HuaTi: (name) => append(formatPick('hashtag', name, showMode())),
+    DianJi_ChaRu_YongHu: (username) => append(formatPick('mention', username)),
+    DianJi_BiaoQing: () => ctx.h.$_TiaoZhuan(EMOJI_PICKER),
+    DianJi_HuaTi: () => ctx.h.$_TiaoZhuan(HASHTAG_PICKER),
+    DianJi_AiTe: () => ctx.h.$_TiaoZhuan(MENTION_PICKER),
+  };
+}
+
+/**
+ * The browser's recorder can fail to start (no microphone, access refused); the control then
+ * returns to idle and says so, instead of counting a recording that does not exist.
+ */
+export const RECORD_FAILED_TOAST = '录音失败';
+
+/** The record control of a composer, limited by `editor.toolbar.audio.maxTime`. */
+export function composerRecorder(
+  ctx: Context,
+  config: () => unknown,
+  onFile: (file: PickedFile) => void,
+): RecorderControl {
+  return createRecorderControl(ctx, {
+    form: 'editor',
+    maxTime: () => audioMaxTime(config()),
+    onFile,
+    onError: () => toast(ctx, RECORD_FAILED_TOAST),
   });
 }

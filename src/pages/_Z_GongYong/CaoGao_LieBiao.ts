@@ -31,7 +31,8 @@ export const DELETED_TOAST = '删除成功';
 export const DELETING_TITLE = '删除中';
 export const DELETE_FAILED_TOAST = '删除失败请重试';
 
-const idText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+/** An id or title as text; anything else as the empty text. */
+export const idText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 export default function (ctx: Context): CaoGaoLieBiaoModel {
   const { h, p } = ctx;
@@ -109,6 +110,7 @@ export default function (ctx: Context): CaoGaoLieBiaoModel {
       QingQiu_CaoGao_LieBiao();
     },
     QingQiu_CaoGao_LieBiao,
+    // The id is encoded so that no answer from the server can add keys to the editor's query.
     DianJi_BianJi: (id) => p.nav.redirectTo('/pages/_FaBu/_FaBu?LeiXing=GengXin&id=' + encodeURIComponent(idText(id))),
     DianJi_ShanChu_CaoGao,
     DianJi_CaoGao_QuanBu_ShanChu() {
