@@ -3,22 +3,10 @@
 // and the user's own posts.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoute, runAxe, shownRoute, tap, tapTab, toastText, topPage, useHarness, waitForRoute } from './harness';
+import { openRoute, runAxe, shownRoute, tapTab, toastText, topPage, useHarness, waitForRoute, logIn } from './harness';
 
 const h = useHarness();
 const DISCOVER = 'pages/FaXian/FaXian';
-
-/** Logs in with the second demo account through the login page and chooses its user (王芳). */
-async function logIn(page: Page) {
-  await openRoute(page, 'pages/WoDe/WoDe_DengLu');
-  const top = topPage(page);
-  await top.getByPlaceholder('请输入手机号', { exact: true }).fill('13800000002');
-  await top.getByPlaceholder('输入密码', { exact: true }).fill('onvex123');
-  await tap(page, '账号登陆');
-  await waitForRoute(page, 'pages/WoDe/WoDe_DengLu_YongHuXuanZe');
-  await tap(page, topPage(page).getByText('王芳', { exact: true }));
-  await waitForRoute(page, 'pages/WoDe/WoDe');
-}
 
 const strip = (page: Page) => topPage(page).locator('.FaXian__QieHuanKa');
 const tabLabel = (page: Page, label: string) => strip(page).getByRole('button', { name: label, exact: true });
@@ -57,7 +45,7 @@ describe('discover tab', () => {
 
   it('a logged-in user sees favourites and follows, follows a user and sends a private message', async () => {
     const page = await h.phone();
-    await logIn(page);
+    await logIn(page, 'wangfang');
     await tapTab(page, '发现');
     await waitForRoute(page, DISCOVER);
     const top = topPage(page);
@@ -110,7 +98,7 @@ describe('discover tab', () => {
 
   it('my posts lists the posts of the logged-in user with "点击加载更多" under them', async () => {
     const page = await h.phone();
-    await logIn(page);
+    await logIn(page, 'wangfang');
     await openRoute(page, 'pages/WoDe/WoDe_TieZi');
     const top = topPage(page);
     await top.locator('.BYHang').first().waitFor();

@@ -347,3 +347,22 @@ export async function serveFixture(page: Page, baseUrl: string, outDir: string):
   });
   return `${baseUrl}/__fixture/e2e/fixture/index.html`;
 }
+
+/** Demo accounts of the seed community, by user name. */
+export const DEMO_USERS = {
+  lixiaoming: { phone: '13800000001', password: 'onvex123', nickname: '李小明' },
+  wangfang: { phone: '13800000002', password: 'onvex123', nickname: '王芳' },
+} as const;
+
+/** Logs a demo user in through the login page and the user choice, as a person does; ends on the mine tab. */
+export async function logIn(page: Page, who: keyof typeof DEMO_USERS): Promise<void> {
+  const user = DEMO_USERS[who];
+  await openRoute(page, 'pages/WoDe/WoDe_DengLu');
+  const top = topPage(page);
+  await top.getByPlaceholder('请输入手机号', { exact: true }).fill(user.phone);
+  await top.getByPlaceholder('输入密码', { exact: true }).fill(user.password);
+  await tap(page, '账号登陆');
+  await waitForRoute(page, 'pages/WoDe/WoDe_DengLu_YongHuXuanZe');
+  await tap(page, topPage(page).getByText(user.nickname, { exact: true }));
+  await waitForRoute(page, 'pages/WoDe/WoDe');
+}

@@ -16,6 +16,7 @@ import {
   topPage,
   useHarness,
   waitForRoute,
+  logIn,
 } from './harness';
 
 const h = useHarness();
@@ -24,18 +25,6 @@ const TAB = 'pages/XiaoXi/XiaoXi';
 const CONVERSATION = 'pages/XiaoXi/XiaoXi_DuiHua';
 const NOTIFICATIONS = 'pages/XiaoXi/XiaoXi_TongYong_LieBiao';
 const PICTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'avatar.png');
-
-/** Logs the first demo account in and chooses 李小明, who has conversations and notifications. */
-async function logIn(page: Page) {
-  await openRoute(page, 'pages/WoDe/WoDe_DengLu');
-  const top = topPage(page);
-  await top.getByPlaceholder('请输入手机号', { exact: true }).fill('13800000001');
-  await top.getByPlaceholder('输入密码', { exact: true }).fill('onvex123');
-  await tap(page, '账号登陆');
-  await waitForRoute(page, 'pages/WoDe/WoDe_DengLu_YongHuXuanZe');
-  await tap(page, topPage(page).getByText('李小明', { exact: true }));
-  await waitForRoute(page, 'pages/WoDe/WoDe');
-}
 
 /** Holds a finger still on the middle of `target` for `ms`, then lifts it. */
 async function holdTouch(page: Page, target: Locator, ms: number) {
@@ -57,7 +46,7 @@ async function openMessagesTab(page: Page) {
 
 /** Logs in, opens the tab and then the conversation of the row `pick` chooses; waits for its messages. */
 async function openConversation(page: Page, pick: (rows: Locator) => Locator = (r) => r.filter({ hasText: '王芳' })) {
-  await logIn(page);
+  await logIn(page, 'lixiaoming');
   await openMessagesTab(page);
   await tap(page, pick(topPage(page).getByTestId('conversation')));
   await waitForRoute(page, CONVERSATION);
@@ -75,7 +64,7 @@ describe('messages tab', () => {
 
   it('shows the configured block, the two entries with unread counts and the conversations', async () => {
     const page = await h.phone();
-    await logIn(page);
+    await logIn(page, 'lixiaoming');
     await openMessagesTab(page);
     const top = topPage(page);
     expect(await navTitle(page)).toBe('消息');
@@ -94,7 +83,7 @@ describe('messages tab', () => {
 
   it('pull-down reloads the tab and ends the refresh animation', async () => {
     const page = await h.phone();
-    await logIn(page);
+    await logIn(page, 'lixiaoming');
     await openMessagesTab(page);
     const lists: string[] = [];
     page.on('request', (r) => {
@@ -108,7 +97,7 @@ describe('messages tab', () => {
 
   it('long press on a conversation asks, keeps it on cancel and deletes it on confirm', async () => {
     const page = await h.phone();
-    await logIn(page);
+    await logIn(page, 'lixiaoming');
     await openMessagesTab(page);
     const rows = topPage(page).getByTestId('conversation');
     const before = await rows.count();
@@ -199,7 +188,7 @@ describe('a conversation', () => {
 describe('the mentions list', () => {
   it('opens from the tab, shows the unread tab and marks all read', async () => {
     const page = await h.phone();
-    await logIn(page);
+    await logIn(page, 'lixiaoming');
     await openMessagesTab(page);
     await tap(page, topPage(page).locator('[data-types="7"]'));
     await waitForRoute(page, NOTIFICATIONS);

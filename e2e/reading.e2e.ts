@@ -3,7 +3,18 @@
 // its chain of replies, and a site link in a post body that stays inside the client.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { navTitle, openRoute, shownRoute, tap, tapTab, toastText, topPage, useHarness, waitForRoute } from './harness';
+import {
+  navTitle,
+  openRoute,
+  shownRoute,
+  tap,
+  tapTab,
+  toastText,
+  topPage,
+  useHarness,
+  waitForRoute,
+  logIn,
+} from './harness';
 
 const h = useHarness();
 
@@ -19,18 +30,6 @@ const CHAIN_POST = 4;
 async function openPost(page: Page, pid: number) {
   await openRoute(page, `${POST}?pid=${pid}`);
   await topPage(page).locator('.XiangQing').waitFor();
-}
-
-/** Logs in with the second demo account through the login page and chooses its user. */
-async function logIn(page: Page) {
-  await openRoute(page, 'pages/WoDe/WoDe_DengLu');
-  const top = topPage(page);
-  await top.getByPlaceholder('请输入手机号', { exact: true }).fill('13800000002');
-  await top.getByPlaceholder('输入密码', { exact: true }).fill('onvex123');
-  await tap(page, '账号登陆');
-  await waitForRoute(page, 'pages/WoDe/WoDe_DengLu_YongHuXuanZe');
-  await tap(page, topPage(page).getByText('王芳', { exact: true }));
-  await waitForRoute(page, 'pages/WoDe/WoDe');
 }
 
 describe('reading a post', () => {
@@ -98,7 +97,7 @@ describe('reading a post', () => {
 describe('reacting as a logged-in user', () => {
   it('likes the post, sees "已赞(1)" after the reload, and posts a comment that shows at the top', async () => {
     const page = await h.phone();
-    await logIn(page);
+    await logIn(page, 'wangfang');
     await openPost(page, VOICE_POST);
     const top = topPage(page);
     await tap(page, top.getByRole('button', { name: '点赞(0)' }));
@@ -113,7 +112,7 @@ describe('reacting as a logged-in user', () => {
 
   it('opens a thread, answers a tapped reply and sees the answer with its quote', async () => {
     const page = await h.phone();
-    await logIn(page);
+    await logIn(page, 'wangfang');
     await openPost(page, CHAIN_POST);
     const top = () => topPage(page);
     await tap(page, top().locator('[data-testid="comment-row"]', { hasText: '第 1 层' }));

@@ -3,7 +3,7 @@
 // in, following the user and seeing the label turn over and back.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoute, runAxe, shownRoute, tap, toastText, topPage, useHarness, waitForRoute } from './harness';
+import { openRoute, runAxe, shownRoute, tap, toastText, topPage, useHarness, waitForRoute, logIn } from './harness';
 
 const h = useHarness();
 
@@ -11,18 +11,6 @@ const POST = 'pages/_XiangQing_TieZi/_XiangQing_TieZi';
 const SPACE = 'pages/_XiangQing_YongHu/_XiangQing_YongHu';
 // Seed: post 1 is by lixiaoming (uid 1, with a banner), who has 10 posts and 40 comments.
 const WELCOME_POST = 1;
-
-/** Logs in with the second demo account through the login page and chooses its user. */
-async function logIn(page: Page) {
-  await openRoute(page, 'pages/WoDe/WoDe_DengLu');
-  const top = topPage(page);
-  await top.getByPlaceholder('请输入手机号', { exact: true }).fill('13800000002');
-  await top.getByPlaceholder('输入密码', { exact: true }).fill('onvex123');
-  await tap(page, '账号登陆');
-  await waitForRoute(page, 'pages/WoDe/WoDe_DengLu_YongHuXuanZe');
-  await tap(page, topPage(page).getByText('王芳', { exact: true }));
-  await waitForRoute(page, 'pages/WoDe/WoDe');
-}
 
 const tab = (page: Page, name: string) => topPage(page).getByRole('tab', { name, exact: true });
 
@@ -90,7 +78,7 @@ describe('user space', () => {
     await tap(page, '私聊');
     expect(await toastText(page)).toBe('未登录，请先登陆');
 
-    await logIn(page);
+    await logIn(page, 'wangfang');
     await openRoute(page, `${SPACE}?username=lixiaoming`);
     top = topPage(page);
     await headerFollow().waitFor();
@@ -115,7 +103,7 @@ describe('user space', () => {
 
   it('sends a private message from the panel', async () => {
     const page = await h.phone();
-    await logIn(page);
+    await logIn(page, 'wangfang');
     await openRoute(page, `${SPACE}?username=lixiaoming`);
     const top = topPage(page);
     await tap(page, top.getByRole('button', { name: '私聊' }));

@@ -5,7 +5,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import {
   answerDialog,
   navTitle,
@@ -18,6 +17,7 @@ import {
   topPage,
   useHarness,
   waitForRoute,
+  logIn,
 } from './harness';
 
 const h = useHarness();
@@ -30,22 +30,10 @@ const DISCOVER = 'pages/FaXian/FaXian';
 const TITLE = '浏览器里写的帖子';
 const BODY = '正文第一段';
 
-/** Logs in with the first demo account and chooses its first user, 李小明. */
-async function logIn(page: Page) {
-  await openRoute(page, 'pages/WoDe/WoDe_DengLu');
-  const top = topPage(page);
-  await top.getByPlaceholder('请输入手机号', { exact: true }).fill('13800000001');
-  await top.getByPlaceholder('输入密码', { exact: true }).fill('onvex123');
-  await tap(page, '账号登陆');
-  await waitForRoute(page, 'pages/WoDe/WoDe_DengLu_YongHuXuanZe');
-  await tap(page, topPage(page).getByText('李小明', { exact: true }));
-  await waitForRoute(page, 'pages/WoDe/WoDe');
-}
-
 describe('writing', () => {
   it('writes a post with a picture, publishes it and finds it on the discover tab and its detail page', async () => {
     const page = await h.phone();
-    await logIn(page);
+    await logIn(page, 'lixiaoming');
     await tapTab(page, '发现');
     await waitForRoute(page, DISCOVER);
     const discover = topPage(page);
@@ -100,7 +88,7 @@ describe('writing', () => {
 
   it('opens a draft from the drafts list in the editor, then deletes it there', async () => {
     const page = await h.phone();
-    await logIn(page);
+    await logIn(page, 'lixiaoming');
     await openRoute(page, DRAFTS);
     const list = topPage(page);
     const row = list.locator('tr', { hasText: '未完成的游记' });
@@ -132,7 +120,7 @@ describe('writing', () => {
 
   it('replies to a post with text and sees the reply under the post', async () => {
     const page = await h.phone();
-    await logIn(page);
+    await logIn(page, 'lixiaoming');
     await openRoute(page, `${POST}?pid=2`);
     const post = topPage(page);
     await post.locator('.XiangQing').waitFor();
@@ -152,7 +140,7 @@ describe('writing', () => {
 
   it('replies to a post with a recording only, which goes out as "...语音回复"', async () => {
     const page = await h.phone();
-    await logIn(page);
+    await logIn(page, 'lixiaoming');
     await openRoute(page, 'pages/_FaBu/_HuiFu?pid=2&n=');
     const reply = topPage(page);
     const tile = reply.locator('.Onvex-UI-LuYin');
