@@ -189,7 +189,7 @@ describe('finding posts by topic', () => {
     await waitForRoute(page, 'pages/FenLei/FenLei');
     const tab = () => topPage(page);
     await tab().getByRole('heading', { name: '兴趣爱好' }).waitFor();
-    expect(await tab().locator('.FenLei__BiaoQian').allTextContents()).toEqual(['推荐', '小组', '话题']);
+    expect(await tab().locator('.Onvex-UI-QieHuanKa__BiaoQian').allTextContents()).toEqual(['推荐', '小组', '话题']);
 
     await tap(page, tab().locator('.FenLei__XiaoZu-Hang', { hasText: '摄影' }));
     await waitForRoute(page, 'pages/_Lie_XiaoZu/_Lie_XiaoZu');
@@ -198,7 +198,7 @@ describe('finding posts by topic', () => {
     await page.goBack();
     await waitForRoute(page, 'pages/FenLei/FenLei');
 
-    await tap(page, tab().locator('.FenLei__BiaoQian', { hasText: '话题' }));
+    await tap(page, tab().locator('.Onvex-UI-QieHuanKa__BiaoQian', { hasText: '话题' }));
     const chips = tab().locator('.FenLei__HuaTi-Ge');
     await chips.first().waitFor();
     // The hashtag with the fewest posts: they fit on one page.
