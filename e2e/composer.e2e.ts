@@ -329,6 +329,15 @@ describe('composer actions, logged in', () => {
     await box.getByRole('button', { name: '选择图片' }).tap();
     await (await chooser).setFiles({ name: 'quick.png', mimeType: 'image/png', buffer: png() });
     await box.locator('.Onvex-UI-KuaiSu-FaBu-YuLan').waitFor();
+    // the preview opens the image preview page with the chosen picture; back keeps text and picture
+    const chosen = await box.locator('.Onvex-UI-KuaiSu-FaBu-YuLan').getAttribute('src');
+    expect(chosen).toMatch(/^blob:/);
+    await tap(page, box.locator('.Onvex-UI-KuaiSu-FaBu-YuLan'));
+    await waitForRoute(page, 'pages/_Z_GongYong/TuPian_YuLan');
+    await expect.poll(() => topPage(page).getByAltText('图片预览').getAttribute('src')).toBe(chosen);
+    await page.goBack();
+    await waitForRoute(page, 'pages/index/index');
+    await expect.poll(() => box.locator('textarea').inputValue()).toBe(text);
     await tap(page, box.getByRole('button', { name: '发布' }));
     await expect.poll(() => toastText(page)).toBe('发表成功');
     await expect.poll(() => box.locator('textarea').inputValue()).toBe('');

@@ -670,6 +670,26 @@ describe('quick publish', () => {
     expect(m.state.Onvex_UI_KuaiSu_FaBu_DianJi_ChuanTu_URL).toBe('');
   });
 
+  it.each([
+    ['no picture', null, []],
+    ['a picture', 'blob:image-1', ['/pages/_Z_GongYong/TuPian_YuLan?url=blob%3Aimage-1']],
+    [
+      'a path with "&" and "#"',
+      'file:///a&b#c.png',
+      ['/pages/_Z_GongYong/TuPian_YuLan?url=file%3A%2F%2F%2Fa%26b%23c.png'],
+    ],
+  ])('a tap on the preview with %s opens the image preview of its local path', async (_n, path, opened) => {
+    const { m, fake } = setup(qp);
+    await settle();
+    if (path !== null) {
+      fake.media.nextImages = [{ path, size: 1, type: 'image/png', name: 'p.png' }];
+      m.DianJi_ChuanTu();
+      await settle();
+    }
+    m.DianJi_YuLan_TuPian();
+    expect(fake.nav.opened()).toEqual(opened);
+  });
+
   it('a box without group or hashtag posts to the host group and the text alone', async () => {
     const { m, fake } = setup({ Onvex_UI_KuaiSu_FaBu: {} }, { props: { XiaoZu_Gid: '5' } });
     await settle();

@@ -23,10 +23,9 @@ import type { ComponentModel, Context } from '../core/context';
 import { endpoints, MARK } from '../core/endpoints';
 import { envelope } from '../core/request';
 import {
-  formatPick,
+  consumePick,
   hashtagShowMode,
   isLoggedIn,
-  pickKey,
   PICK_EMOJI_EVENT,
   PICK_HASHTAG_EVENT,
   PICK_MENTION_EVENT,
@@ -407,21 +406,25 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
 
   // ---- list 10 actions -----------------------------------------------------------------
 
+  /** An action's answer: closes the indicator, then shows a refusal's message or runs `ok`. */
+  function answered(code: number | undefined, message: string, ok: () => void, refusalMs = 1000) {
+    if (!alive) return;
+    p.ui.hideLoading();
+    if (code !== 0) say(message, refusalMs);
+    else ok();
+  }
+
   function mark(user: Item, type: 'follow' | 'like') {
     p.ui.showLoading('');
     const fsid = idText(user.uid);
     h.$_QingQiu('POST', endpoints.userMark, { interactionType: type, markType: MARK.user, fsid }, (res) => {
-      if (!alive) return;
-      p.ui.hideLoading();
       const e = envelope(res.data);
-      if (e.code !== 0) {
-        say(e.message);
-        return;
-      }
-      if (!isItem(user.interaction)) user.interaction = {};
-      const inter = user.interaction as Item;
-      const field = type === 'follow' ? 'followStatus' : 'likeStatus';
-      inter[field] = !(inter[field] === true || inter[field] === 1);
+      answered(e.code, e.message, () => {
+        if (!isItem(user.interaction)) user.interaction = {};
+        const inter = user.interaction as Item;
+        const field = type === 'follow' ? 'followStatus' : 'likeStatus';
+        inter[field] = !(inter[field] === true || inter[field] === 1);
+      });
     });
   }
 
@@ -435,16 +438,12 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
         message: state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel,
       },
       (res) => {
-        if (!alive) return;
-        p.ui.hideLoading();
         const e = envelope(res.data);
-        if (e.code !== 0) {
-          say(e.message);
-          return;
-        }
-        state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel = '';
-        say('发送成功');
-        state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_ZhuangTai = false;
+        answered(e.code, e.message, () => {
+          state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel = '';
+          say('发送成功');
+          state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_ZhuangTai = false;
+        });
       },
     );
   }
@@ -457,16 +456,17 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
   }
 
   function published(code: number | undefined, message: string) {
-    if (!alive) return;
-    p.ui.hideLoading();
-    if (code !== 0) {
-      say(message, 2000);
-      return;
-    }
-    QingQiu();
-    state.Onvex_UI_KuaiSu_FaBu_Vmodel = '';
-    forgetPicture();
-    say('发表成功');
+    answered(
+      code,
+      message,
+      () => {
+        QingQiu();
+        state.Onvex_UI_KuaiSu_FaBu_Vmodel = '';
+        forgetPicture();
+        say('发表成功');
+      },
+      2000,
+    );
   }
 
   function DianJi_FaBu() {
@@ -512,12 +512,14 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
 
   function consume(kind: PickKind, append: (text: string) => void) {
     if (!awaited.delete(kind)) return;
-    const key = pickKey(kind);
-    p.store.get(key, (value) => {
-      p.store.remove(key);
-      if (!alive) return;
-      append(formatPick(kind, value, hashtagShowMode(state.BianJiQi_PeiZhi)));
-    });
+    consumePick(
+      p.store,
+      kind,
+      () => hashtagShowMode(state.BianJiQi_PeiZhi),
+      (text) => {
+        if (alive) append(text);
+      },
+    );
   }
 
   const onEmoji: BusHandler = () =>
@@ -595,6 +597,7 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
     },
     DianJi_YuLan_TuPian() {
       const path = state.Onvex_UI_KuaiSu_FaBu_DianJi_ChuanTu_URL;
+      // Encoded, so that a path holding "&" or "#" reaches the preview page as one query value.
       if (path !== '') h.$_TiaoZhuan('_Z_GongYong/TuPian_YuLan?url=' + encodeURIComponent(path));
     },
     DianJi_FaBu,

@@ -147,6 +147,27 @@ describe('recorder control', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    [5, 3, '最长5秒'],
+    ['4', 2, '最长4秒'],
+    [2, 1, '最长2秒'],
+    [1, 1, '最长1秒'],
+    [undefined, 58, '最长60秒'],
+    ['x', 58, '最长x秒'],
+  ])('editor form with maxTime %j stops by itself %i s after the start', (maxTime, seconds, hint) => {
+    const { ctx, fake } = createTestContext();
+    const files: string[] = [];
+    const c = createRecorderControl(ctx, { form: 'editor', maxTime: () => maxTime, onFile: (f) => files.push(f.path) });
+    expect(c.hint()).toBe(hint);
+    c.DianJi_LuYin_CaoZuo();
+    vi.advanceTimersByTime(seconds * 1000 - 1);
+    expect(fake.media.theRecorder.recording).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(fake.media.theRecorder.recording).toBe(false);
+    expect([c.state.LuYin.LuZhi_ZhuangTai, c.state.LuYin.LuZhi_ZhuangTai_QiTa]).toEqual(['录制', '未录制']);
+    expect(files).toEqual(['blob:recording-1']);
+  });
+
   it('conversation form counts from 0 and stops at 58 whatever maxTime says', () => {
     const { ctx, fake } = createTestContext();
     const files: string[] = [];

@@ -128,7 +128,8 @@ export function createRecorderControl(ctx: Context, opts: RecorderControlOptions
   function tick() {
     if (opts.form === 'editor') {
       const next = Number(state.LuYin.LuZhi_ZhuangTai_QiTa) + 1;
-      // The limit's last-but-one second is never shown: the recording stops on it.
+      // The limit's last-but-one second is never shown: the recording stops on it. Compared
+      // with ">=", so that a maxTime of 1 or 2 (last-but-one below the first count) still stops.
       if (next >= limit - 1) stop();
       else state.LuYin.LuZhi_ZhuangTai_QiTa = next;
     } else {

@@ -30,6 +30,7 @@ export default function (ctx: Context, _route: string): PageModel<HomeState> {
     fetchConfigFile(ctx, CONFIG_FILES.appUpdate, (body) => {
       if (unloaded) return;
       const { ZuiXin_BanBen } = readAppUpdate(body);
+      // A file without a latest version (a missing file's error page) offers nothing to update to.
       if (!updateOffered(ZuiXin_BanBen, p.runtime.version())) return;
       p.ui.confirm({ title: '注意', content: '有新版本，是否更新？' }, (yes) => {
         if (yes) p.nav.navigateTo(UPDATE_ROUTE);
