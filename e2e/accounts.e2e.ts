@@ -138,12 +138,21 @@ describe('account road', () => {
 
     // Logout: confirm, the client starts again as a visitor.
     await button(page, '退出').tap();
-    const loggedOut = page.waitForResponse((r) => r.url().endsWith('/api/v2/account/logout'));
+    const loggedOut = page.waitForRequest((r) => r.url().endsWith('/api/v2/account/logout'));
     expect(await answerDialog(page, true)).toEqual({ title: '提示', message: '是否要退出？' });
     const logout = await loggedOut;
-    expect(logout.request().method()).toBe('DELETE');
-    expect(logout.request().headers()['x-kelvra-uid-token']).toBeTruthy();
-    expect(logout.status()).toBe(200);
+    expect(logout.method()).toBe('DELETE');
+    const sent = logout.headers();
+    expect(sent['x-kelvra-aid-token']).toBeTruthy();
+    expect(sent['x-kelvra-uid-token']).toBeTruthy();
+    // The answer may come after the restart has replaced the document, so ask the server
+    // instead: the identity the logout carried is refused from then on.
+    const identity = Object.fromEntries(Object.entries(sent).filter(([k]) => k.startsWith('x-kelvra-')));
+    const panelCode = async () => {
+      const res = await fetch(h.baseUrl + '/api/v2/user/panel', { headers: identity });
+      return ((await res.json()) as { code: number }).code;
+    };
+    await expect.poll(panelCode, { timeout: 10000 }).not.toBe(0);
     await waitForRoute(page, 'pages/index/index');
     expect(await readStore(page, 'ZhangHaoXinXi')).toBe('');
     expect(await readStore(page, 'YongHuXinXi')).toBe('');
