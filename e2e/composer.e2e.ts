@@ -357,11 +357,11 @@ describe('composer actions, logged in', () => {
     const rows = composer(page).locator('.Onvex-UI-LieBiao-10-Hang');
     await rows.first().waitFor();
     const self = String((store.YongHuXinXi as { data: { detail: { nickname?: string } } }).data.detail.nickname ?? '');
-    const names = (await rows.locator('.Onvex-UI-LieBiao-10-Ming').allTextContents()).map((t) => t.trim());
-    const labels = (await rows.locator('.Onvex-UI-LieBiao-10-GuanZhu').allTextContents()).map((t) => t.trim());
+    const names = (await rows.locator('.YHLB-Hang__Ming').allTextContents()).map((t) => t.trim());
+    const labels = (await rows.locator('.YHLB-Hang__GuanZhu').allTextContents()).map((t) => t.trim());
     const i = labels.findIndex((l, k) => l === '关注' && !names[k].startsWith(self));
     expect(i).toBeGreaterThanOrEqual(0);
-    const button = rows.nth(i).locator('.Onvex-UI-LieBiao-10-GuanZhu');
+    const button = rows.nth(i).locator('.YHLB-Hang__GuanZhu');
     await button.tap();
     await expect.poll(async () => ((await button.textContent()) ?? '').trim()).toBe('已关注');
   });
