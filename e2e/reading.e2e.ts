@@ -215,7 +215,7 @@ describe('finding posts by topic', () => {
     await tap(page, topPage(page).getByRole('button', { name: '点击加载更多' }));
     await expect.poll(() => toastText(page)).toBe('没有数据啦');
     expect(await cards.count()).toBe(fewest.n);
-    await cards.first().locator('.HuaTi__ZhaiYao').tap();
+    await cards.first().locator('.KaPian__ZhaiYao').tap();
     await waitForRoute(page, POST);
     await topPage(page).locator('.XiangQing').waitFor();
   });
