@@ -1,6 +1,6 @@
 // Start-up only: the client with the pages found under src/pages.
 import { loadPage } from './pages/registry';
-import { bootClient } from './platform/web/boot';
+import { bootClient } from './shell/boot';
 import './styles/base.css';
 import './styles/theme.css';
 

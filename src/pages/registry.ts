@@ -4,7 +4,7 @@
 import type { Component } from 'vue';
 import type { PageFactory } from '../core/context';
 import type { RouteInfo } from '../core/routes';
-import type { LoadedPage } from '../platform/web/stack';
+import type { LoadedPage } from '../shell/stack';
 import Placeholder from './Placeholder.vue';
 
 type Loader<T> = () => Promise<{ default: T }>;

@@ -1,6 +1,6 @@
-// The shell and device services the client relies on. `web/` implements them in the
+// The device services the client relies on. `web/` implements them in the
 // browser, `test/fakePlatform.ts` in Node; a native wrapper would be a third implementation.
-// Nothing outside `platform/` may reach a browser API directly.
+// Nothing outside `platform/` and the app frame in `shell/` may reach a browser API directly.
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type HeaderMap = Record<string, string | number>;

@@ -3,7 +3,7 @@ import { createStore } from '../store';
 import { createFileRegistry } from './files';
 import { createHttp, parseBody, withQuery } from './http';
 import { createOwnerScope } from './owners';
-import { rpxToCss } from './rpx';
+import { rpxToCss } from '../../core/rpx';
 import { isWebAddress } from './runtime';
 import { localStorageBackend, STORE_PREFIX } from './storage';
 

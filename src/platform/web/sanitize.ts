@@ -2,7 +2,7 @@
 // no frames, no style sheets, and links only to http(s), mail, phone or relative targets;
 // then each element of a tag gets the tag's style from the style map.
 import DOMPurify from 'dompurify';
-import { rpxToCss } from './rpx';
+import { rpxToCss } from '../../core/rpx';
 
 /** Tag name → Css text (rpx allowed), as the pages give it. */
 export type TagStyleMap = Record<string, string>;

@@ -6,11 +6,11 @@
 // handlers and device resources. Operations run one after the other in the order called,
 // because loading a page's code is asynchronous.
 import { markRaw, reactive, type Component } from 'vue';
-import type { Context, Helpers, PageFactory, PageModel, Query } from '../../core/context';
-import { findRoute, parsePageUrl, type RouteInfo } from '../../core/routes';
-import { TAB_BAR } from '../../core/settings';
-import type { BusHandler, NavService, Platform, TimerId } from '../types';
-import type { OwnerScope } from './owners';
+import type { Context, Helpers, PageFactory, PageModel, Query } from '../core/context';
+import { findRoute, parsePageUrl, type RouteInfo } from '../core/routes';
+import { TAB_BAR } from '../core/settings';
+import type { BusHandler, NavService, Platform, TimerId } from '../platform/types';
+import type { OwnerScope } from '../platform/web/owners';
 
 export interface LoadedPage {
   view: Component;

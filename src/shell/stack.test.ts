@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { PageFactory, PageModel } from '../../core/context';
-import type { RouteInfo } from '../../core/routes';
-import { createTestContext } from '../../../test/testContext';
-import { createOwnerScope } from './owners';
+import type { PageFactory, PageModel } from '../core/context';
+import type { RouteInfo } from '../core/routes';
+import { createTestContext } from '../../test/testContext';
+import { createOwnerScope } from '../platform/web/owners';
 import { PageStack, type PageEntry, type TopChange } from './stack';
 
 interface Recorded {

@@ -1,15 +1,15 @@
 // Brings the client up in the browser: platform and page stack, the core start-up (bootstrap
 // record), then the first page, and only then the app is drawn over the launch screen.
 import { createApp } from 'vue';
-import type { Helpers } from '../../core/context';
-import { CONTEXT_KEY } from '../../core/inject';
-import { findRoute } from '../../core/routes';
-import { app as appSettings } from '../../core/settings';
-import { startUp } from '../../core/startup';
-import type { Platform } from '../types';
+import type { Helpers } from '../core/context';
+import { CONTEXT_KEY } from '../core/inject';
+import { findRoute } from '../core/routes';
+import { app as appSettings } from '../core/settings';
+import { startUp } from '../core/startup';
+import type { Platform } from '../platform/types';
 import { createHistorySync } from './history';
-import { createOwnerScope } from './owners';
-import { createWebPlatform } from './platform';
+import { createOwnerScope } from '../platform/web/owners';
+import { createWebPlatform } from '../platform/web/platform';
 import Shell from './Shell.vue';
 import { PageStack, type PageLoader, type StackOptions } from './stack';
 
