@@ -886,10 +886,9 @@ export function fieldSchema(f: FieldDef): JsonSchema {
         },
       });
     case 'tuple':
-      return base(`an array of at most ${f.items.length} records`, f.onBad, {
+      return base(`an array of ${f.items.length} records`, f.onBad, {
         type: 'array',
         default: [],
-        maxItems: f.items.length,
         items: f.items.map((fields, i) => ({
           description: `${i + 1}`,
           type: 'object',
