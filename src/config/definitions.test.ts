@@ -40,7 +40,10 @@ describe('schema files', () => {
     const committed = readdirSync(path.join(root, 'schemas')).sort();
     expect(committed).toEqual(Object.keys(made).sort());
     for (const [name, text] of Object.entries(made))
-      expect(readFileSync(path.join(root, 'schemas', name), 'utf8'), name + ' (npm run check-config -- --write-schemas)').toBe(text);
+      expect(
+        readFileSync(path.join(root, 'schemas', name), 'utf8'),
+        name + ' (npm run check-config -- --write-schemas)',
+      ).toBe(text);
   });
 
   it('every key carries a description in Chinese and English and the values it allows', () => {
