@@ -38,7 +38,7 @@ interface Described {
 }
 export type FieldDef = Described &
   (
-    | { kind: 'text'; role?: 'css' | 'picture' | 'html' | 'icon' | 'address' | 'web' }
+    | { kind: 'text'; role?: 'css' | 'picture' | 'html' | 'icon' | 'address' }
     | { kind: 'bool' }
     | { kind: 'whole'; default: number; min?: number; max?: number; onBad: string }
     | { kind: 'ms'; default: number }
@@ -58,7 +58,7 @@ export type Fields = Record<string, FieldDef>;
 
 // ---------------------------------------------------------------- building blocks
 
-const t = (zh: string, en: string, role?: 'css' | 'picture' | 'html' | 'icon' | 'address' | 'web'): FieldDef => ({
+const t = (zh: string, en: string, role?: 'css' | 'picture' | 'html' | 'icon' | 'address'): FieldDef => ({
   kind: 'text',
   zh,
   en,
@@ -802,7 +802,7 @@ export function fieldSchema(f: FieldDef): JsonSchema {
   switch (f.kind) {
     case 'text': {
       const role = f.role;
-      if (role === 'picture' || role === 'web')
+      if (role === 'picture')
         return base('a picture address: http(s), {{ORIGIN}} or relative', ON.picture, {
           type: 'string',
           default: '',
