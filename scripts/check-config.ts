@@ -27,7 +27,7 @@ if (args.includes('--write-schemas')) {
   for (const p of result.problems) console.log(formatProblem(p));
   const n = result.problems.length;
   console.log(
-    `${result.files} files checked in ${folder}: ${n === 0 ? 'no problems' : n + (n === 1 ? ' problem' : ' problems')}`,
+    `${result.files} files checked in ${path.relative(process.cwd(), folder) || '.'}: ${n === 0 ? 'no problems' : n + (n === 1 ? ' problem' : ' problems')}`,
   );
   process.exitCode = n === 0 ? 0 : 1;
 }

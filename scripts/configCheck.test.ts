@@ -364,6 +364,18 @@ describe('the checker', () => {
     ]);
   });
 
+  it('names a key written twice, which JSON readers keep only the last of', () => {
+    const text = `{
+  "Onvex_UI_LieBiao_1": [{ "PaiXu": 1 }],
+  "Onvex_UI_CaiDan_1": [{ "LieBiao": [{ "WenZi": "a" }, { "WenZi": "b", "ID": "1", "ID": "2" }] }],
+  "Onvex_UI_LieBiao_1": [{ "PaiXu": 2, "Css": "font-family:\\"Noto Sans\\";" }]
+}`;
+    expect(checkFileText('index.json', text).map(formatProblem)).toEqual([
+      'index.json: Onvex_UI_CaiDan_1[0].LieBiao[1].ID: is written twice in this record → the client keeps only the last one',
+      'index.json: Onvex_UI_LieBiao_1: is written twice in this record → the client keeps only the last one',
+    ]);
+  });
+
   it('checks every .json file of a folder and nothing else', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'cfg-'));
     try {

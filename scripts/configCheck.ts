@@ -294,6 +294,58 @@ function orderProblems(file: string, data: Record<string, unknown>): Problem[] {
   return out;
 }
 
+// ---------------------------------------------------------------- duplicate keys
+
+/**
+ * Keys written twice in one record. JSON readers keep the last value and drop the first without
+ * a word, so a second "Onvex_UI_LieBiao_1" silently removes the first list. `text` parses as JSON.
+ */
+export function duplicateKeys(file: string, text: string): Problem[] {
+  const out: Problem[] = [];
+  // One frame per open record or array: its path, the keys seen (records) or the next index (arrays).
+  const stack: { at: string; keys?: Set<string>; index: number; key?: string }[] = [];
+  let i = 0;
+  const here = () => {
+    const top = stack[stack.length - 1];
+    if (!top) return '';
+    return top.keys ? join(top.at, top.key ?? '') : join(top.at, top.index);
+  };
+  while (i < text.length) {
+    const c = text[i];
+    if (c === '"') {
+      let j = i + 1;
+      while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+      const top = stack[stack.length - 1];
+      let k = j + 1;
+      while (k < text.length && /\s/.test(text[k])) k++;
+      if (top?.keys && text[k] === ':') {
+        const key = JSON.parse(text.slice(i, j + 1)) as string;
+        if (top.keys.has(key))
+          out.push({
+            file,
+            path: join(top.at, key),
+            what: 'is written twice in this record',
+            then: 'the client keeps only the last one',
+          });
+        top.keys.add(key);
+        top.key = key;
+      }
+      i = j + 1;
+      continue;
+    }
+    if (c === '{' || c === '[') {
+      const at = here();
+      stack.push(c === '{' ? { at, keys: new Set(), index: 0 } : { at, index: 0 });
+    } else if (c === '}' || c === ']') stack.pop();
+    else if (c === ',') {
+      const top = stack[stack.length - 1];
+      if (top && !top.keys) top.index++;
+    }
+    i++;
+  }
+  return out;
+}
+
 // ---------------------------------------------------------------- files and folders
 
 /** Problems of one file, given its name and its text as stored. */
@@ -308,7 +360,10 @@ export function checkFileText(file: string, text: string): Problem[] {
     return [{ file, path: '', what: `is not JSON (${(e as Error).message})`, then: kindOf.onUnreadable }];
   }
   const validate = validatorOf(kindOf.kind);
-  const problems = validate(data) ? [] : schemaProblems(file, validate.errors ?? []);
+  const problems = [
+    ...duplicateKeys(file, text),
+    ...(validate(data) ? [] : schemaProblems(file, validate.errors ?? [])),
+  ];
   if (!isObj(data)) {
     if (problems[0]) problems[0].then = kindOf.onUnreadable;
     return problems;

@@ -834,7 +834,7 @@ export function fieldSchema(f: FieldDef): JsonSchema {
     }
     case 'ms':
       return withBranches(
-        base('milliseconds, a whole number from 0', `the client uses ${f.default} ms`, { default: 0 }),
+        base('milliseconds, a whole number from 0', `the client uses ${f.default} ms`, { default: f.default }),
         [
           { type: 'integer', minimum: 0 },
           { type: 'string', pattern: '^\\s*\\d+\\s*$' },
