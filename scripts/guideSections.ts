@@ -2,7 +2,7 @@
 // module examples and the filter tables. They stand between marker comments, so the rest of
 // the guide is written by hand; `npm run config-pictures` rewrites them, and a test checks that
 // the guide holds them as the definitions make them.
-import { FILE_KINDS, MODULE_KINDS, type FieldDef, type Fields } from '../src/config/definitions';
+import { FILE_KINDS, FILTER_TEXT, MODULE_KINDS, type FieldDef, type Fields } from '../src/config/definitions';
 import {
   COMMENT_FILTER_PARAMS,
   HASHTAG_FILTER_PARAMS,
@@ -102,8 +102,11 @@ export function keyTable(fields: Fields, filters = true): string {
 }
 
 export function filterTable(table: FilterTable): string {
-  const out = ['| 字段 Field | 请求参数 Parameter |', '|---|---|'];
-  for (const [field, param] of table) out.push(`| \`${field}\` | \`${param}\` |`);
+  const out = ['| 字段 Field | 请求参数 Parameter | 含义 Meaning |', '|---|---|---|'];
+  for (const [field, param] of table) {
+    const [zh, en] = FILTER_TEXT[field] ?? ['', ''];
+    out.push(`| \`${field}\` | \`${param}\` | ${cell(zh)}<br>${cell(en)} |`);
+  }
   return out.join('\n');
 }
 

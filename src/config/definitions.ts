@@ -90,7 +90,7 @@ const LINK: Fields = {
 };
 
 /** Descriptions of the filter fields, by field name. */
-const FILTER_TEXT: Record<string, [string, string]> = {
+export const FILTER_TEXT: Record<string, [string, string]> = {
   FanWei_FaBiao_RiQi: ['发表日期范围', 'publication-date filter'],
   FanWei_GuoLv_XiaoZu: ['不显示这些小组的帖子（gid，逗号分隔）', 'groups to leave out (gids, comma-separated)'],
   FanWei_GuoLv_HuaTi: ['不显示这些话题的帖子（hid，逗号分隔）', 'hashtags to leave out (hids, comma-separated)'],
