@@ -202,7 +202,14 @@ export async function toastText(page: Page, timeout = 5000): Promise<string> {
 export async function loadingText(page: Page, timeout = 5000): Promise<string> {
   const toast = page.locator('.van-toast--loading').filter({ visible: true }).last();
   await toast.waitFor({ timeout });
-  return ((await toast.textContent()) ?? '').trim();
+  const [loading, text] = await toast.evaluate((el) => [el.classList.contains('van-toast--loading'), el.textContent]);
+  if (!loading) return (text ?? '').trim();
+  // A loading indicator is out while its request is; the toast of the answer takes its place.
+  const answer = page.locator('.van-toast:not(.van-toast--loading)').filter({ visible: true }).last();
+  return answer.waitFor({ timeout: 2000 }).then(
+    async () => ((await answer.textContent()) ?? '').trim(),
+    () => (text ?? '').trim(),
+  );
 }
 
 /** The open confirm dialog's title and text, then taps confirm or cancel. */

@@ -14,3 +14,5 @@ console.log(`Demo community running at http://127.0.0.1:${port}/  (data in ${dat
 console.log('Page-configuration files: server/welcome-json/ (edit them in place)');
 for (const a of DEMO_ACCOUNTS)
   console.log(`Demo account: phone ${a.phone}, password ${a.password} (users: ${a.users.join(', ')})`);
+// The checker's lines about the page-configuration folder, now and after every edit.
+(await import('./configWatch')).watchConfigFolder(path.join(import.meta.dirname, 'welcome-json'));

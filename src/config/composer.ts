@@ -248,11 +248,14 @@ function quickPublish(v: unknown): QuickPublishRecord | null {
 /** Module records of a key: the records of its array (a value of another shape holds none). */
 const moduleRecords = records;
 
-/** Whether a file body counts as content: present, not "{}", not an empty text. */
+/**
+ * Whether a file body counts as content: present, not "{}", not an empty text. "$schema" only
+ * names the file's schema for editors, so a file holding nothing else is empty too.
+ */
 export function bodyHasContent(body: unknown): boolean {
   if (body === undefined || body === null) return false;
   if (typeof body === 'string') return body.trim() !== '' && body.trim() !== '{}';
-  if (isObj(body)) return Object.keys(body).length > 0;
+  if (isObj(body)) return Object.keys(body).some((k) => k !== '$schema');
   return true;
 }
 
