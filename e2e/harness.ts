@@ -190,7 +190,6 @@ export async function tapTab(page: Page, label: string): Promise<void> {
   await page.locator('.onvex-tabbar .van-tabbar-item').filter({ hasText: label }).tap();
 }
 
-/** Text of the toast on screen (waits for one). */
 /** The text of the message toast on screen (a loading indicator is not a message). */
 export async function toastText(page: Page, timeout = 5000): Promise<string> {
   const toast = page.locator('.van-toast:not(.van-toast--loading)').filter({ visible: true }).last();
@@ -202,14 +201,7 @@ export async function toastText(page: Page, timeout = 5000): Promise<string> {
 export async function loadingText(page: Page, timeout = 5000): Promise<string> {
   const toast = page.locator('.van-toast--loading').filter({ visible: true }).last();
   await toast.waitFor({ timeout });
-  const [loading, text] = await toast.evaluate((el) => [el.classList.contains('van-toast--loading'), el.textContent]);
-  if (!loading) return (text ?? '').trim();
-  // A loading indicator is out while its request is; the toast of the answer takes its place.
-  const answer = page.locator('.van-toast:not(.van-toast--loading)').filter({ visible: true }).last();
-  return answer.waitFor({ timeout: 2000 }).then(
-    async () => ((await answer.textContent()) ?? '').trim(),
-    () => (text ?? '').trim(),
-  );
+  return ((await toast.textContent()) ?? '').trim();
 }
 
 /** The open confirm dialog's title and text, then taps confirm or cancel. */
