@@ -1,12 +1,13 @@
 // User list: users picked by the server with the filter of the fourth tab entry of the host's
 // configuration file, each with follow, like and a private-message dialog. The rows, marks and
 // dialog (`createUserRows`) are shared with the follow list.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { fetchConfigFile } from '../config/fetch';
 import { filterParams, USER_FILTER_PARAMS } from '../config/filters';
 import { isObj, list, member, records } from '../config/values';
 import type { ComponentModel, Context } from '../core/context';
 import { endpoints, MARK } from '../core/endpoints';
+import { marksOf } from '../core/marks';
 import { envelope } from '../core/request';
 import { pathValue, PICK_EMOJI_EVENT, PICK_EMOJI_KEY } from '../core/storeKeys';
 import type { BusHandler, ParamMap } from '../platform/types';
@@ -166,9 +167,11 @@ export function sendPrivateMessage(
 
 export interface UserRowsOptions {
   call: PagedCall;
-  /** What a successful mark does: turn the row over locally, or reload the list. */
+  /** What a successful mark does beyond recording the server's answer (e.g. reload the list). */
   afterMark: (type: MarkType, row: Rec, rows: UserRows) => void;
   alive: () => boolean;
+  /** Rows shown of those received (all when absent). */
+  keep?: (row: Rec) => boolean;
 }
 
 /** Rows, marks and the private-message dialog over a state of `UserRowsState`. */
@@ -176,6 +179,7 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
   const { h, p } = ctx;
   const say = toaster(ctx);
   const record = (): UserListRecord | undefined => state.Onvex_UI_LieBiao_10[0];
+  const marks = marksOf(ctx);
 
   const load = pagedLoader(
     ctx,
@@ -185,7 +189,11 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
       rows: () => record()?.LieBiao ?? [],
       setRows: (_s, rows) => {
         const r = record();
-        if (r) r.LieBiao = rows;
+        if (!r) return;
+        // Only the rows of this answer speak for the server now; older rows may be stale.
+        const known = new Set(r.LieBiao.map((x) => toRaw(x)));
+        marks.seen('user', rows.filter((x) => !known.has(toRaw(x))));
+        r.LieBiao = rows;
       },
       page: {
         get: (s) => s.Onvex_UI_LieBiao_10_MoRen_YeMa,
@@ -216,6 +224,8 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
             say(e.message);
             return;
           }
+          // The label follows the server's answer, on every page that shows this user.
+          marks.answered('user', type, row, e.data);
           o.afterMark(type, row, rows);
         },
       );
@@ -243,7 +253,10 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
     Onvex_UI_LieBiao_10_SiLiao_BiaoQing: () => h.$_TiaoZhuan(EMOJI_PICKER_ROUTE, 'Token'),
     SiLiao_BiaoTi: () => '对 ' + (state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_nickname || 'Ta') + ' 说',
     DianJi_YongHu: (uid) => h.$_TiaoZhuan('_XiangQing_YongHu/_XiangQing_YongHu?uid=' + q(uid)),
-    rows: () => record()?.LieBiao ?? [],
+    rows: () => {
+      const all = record()?.LieBiao ?? [];
+      return o.keep ? all.filter(o.keep) : all;
+    },
   };
   return rows;
 }
@@ -277,14 +290,6 @@ export const userRowsEmojiHandler = (ctx: Context, state: UserRowsState, alive: 
     (emoji) => (state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel += emoji),
     alive,
   );
-
-/** Turns a user row's follow or like status over, so its button changes at once. */
-export function turnOver(type: MarkType, row: Rec): void {
-  if (!isObj(row.interaction)) row.interaction = {};
-  const inter = row.interaction as Rec;
-  const field = type === 'follow' ? 'followStatus' : 'likeStatus';
-  inter[field] = !(inter[field] === true || inter[field] === 1);
-}
 
 // ---- the configured user list ----------------------------------------------------------
 
@@ -324,7 +329,7 @@ export function createOnvexUIYongHuLieBiao(ctx: Context, props: YongHuLieBiaoPro
         whitelistKeys: USER_WHITELIST_KEYS,
       }),
     },
-    afterMark: (type, row) => turnOver(type, row),
+    afterMark: () => {},
     alive: isAlive,
   });
   const onEmoji = userRowsEmojiHandler(ctx, state, isAlive);

@@ -37,8 +37,8 @@ export interface PagedListOptions<S extends object> {
   url: string;
   /** The query without `page`, which comes last. */
   params: () => Rec;
-  /** Called with every answer, before it is read. */
-  onAnswer?: () => void;
+  /** Called with every answer, before it is read, with the mode it was asked in. */
+  onAnswer?: (mode: PageMode) => void;
   /** False once the owner is gone: its answers are dropped. */
   alive?: () => boolean;
 }
@@ -63,7 +63,7 @@ export function pagedList<S extends object>(ctx: Context, o: PagedListOptions<S>
         if (next) p.ui.hideLoading();
         return;
       }
-      o.onAnswer?.();
+      o.onAnswer?.(next ? 'FanYe' : '');
       const env = envelope(res.data);
       if (env.code !== 0) {
         // A refusal is toasted and the list keeps its state.
