@@ -105,6 +105,7 @@ export function createOnvexUIGuanZhuLieBiao(ctx: Context): GuanZhuLieBiaoModel {
       alive = false;
       gone = true;
       p.bus.off(PICK_EMOJI_EVENT, onEmoji);
+      rows.unsent.stop();
     },
     DianJi_QieHuan_Tab(tab) {
       state.QieHuanKa = tab;

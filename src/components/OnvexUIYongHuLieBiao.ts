@@ -8,6 +8,7 @@ import { isObj, list, member, records } from '../config/values';
 import type { ComponentModel, Context } from '../core/context';
 import { endpoints, MARK } from '../core/endpoints';
 import { marksOf } from '../core/marks';
+import { keepUnsentText, type UnsentText } from '../core/unsentText';
 import { envelope } from '../core/request';
 import { pathValue, PICK_EMOJI_EVENT, PICK_EMOJI_KEY } from '../core/storeKeys';
 import type { BusHandler, ParamMap } from '../platform/types';
@@ -42,6 +43,8 @@ export interface UserRowsState {
 /** Operations on the user rows and the dialog. */
 export interface UserRows {
   state: UserRowsState;
+  /** What the dialog keeps for each addressee; stop it with the owner. */
+  unsent: UnsentText;
   /** First page, or with "FanYe" the next page. */
   Onvex_UI_LieBiao_10_FangFa(mode?: PageMode): void;
   Onvex_UI_LieBiao_10_DianJi_CaoZuo(type: MarkType, row: Rec): void;
@@ -207,6 +210,13 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
 
   const rows: UserRows = {
     state,
+    // The dialog keeps what is typed for each addressee until it is sent.
+    unsent: keepUnsentText(ctx, {
+      kind: 'SiLiao',
+      target: () => state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_uid,
+      get: () => state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel,
+      set: (t) => (state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel = t),
+    }),
     Onvex_UI_LieBiao_10_FangFa: (mode = '') => {
       if (record()) load(mode);
     },
@@ -358,6 +368,7 @@ export function createOnvexUIYongHuLieBiao(ctx: Context, props: YongHuLieBiaoPro
       alive = false;
       gone = true;
       p.bus.off(PICK_EMOJI_EVENT, onEmoji);
+      rows.unsent.stop();
     },
     QingQiu_PeiZhi,
   };

@@ -33,6 +33,7 @@ import {
 } from '../core/storeKeys';
 import type { BusHandler, ParamMap } from '../platform/types';
 import { marksOf } from '../core/marks';
+import { keepUnsentText } from '../core/unsentText';
 import { count, listOf, str, type Item } from './read';
 
 export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
@@ -265,6 +266,20 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
 
   const say = (title: string, duration = 1000) => p.ui.toast({ title, icon: 'none', duration });
   const marks = marksOf(ctx);
+  // The private-message dialog keeps what is typed per addressee, the quick-publish box per
+  // configuration file (and group), until sent.
+  const unsentMessage = keepUnsentText(ctx, {
+    kind: 'SiLiao',
+    target: () => state.Onvex_UI_LieBiao_10_SiLiao_Uid,
+    get: () => state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel,
+    set: (t) => (state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel = t),
+  });
+  const unsentPost = keepUnsentText(ctx, {
+    kind: 'KuaiSuFaBu',
+    target: () => (props.PeiZhi_WenJian || '') + (hostGid !== '' ? '@' + hostGid : ''),
+    get: () => state.Onvex_UI_KuaiSu_FaBu_Vmodel,
+    set: (t) => (state.Onvex_UI_KuaiSu_FaBu_Vmodel = t),
+  });
 
   // ---- lists ---------------------------------------------------------------------------
 
@@ -555,6 +570,8 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
     destroyed() {
       if (!alive) return;
       alive = false;
+      unsentMessage.stop();
+      unsentPost.stop();
       if (registered) {
         p.bus.off(PICK_EMOJI_EVENT, onEmoji);
         p.bus.off(PICK_HASHTAG_EVENT, onHashtag);

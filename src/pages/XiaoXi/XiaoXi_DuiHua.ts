@@ -8,6 +8,7 @@ import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
 import { createPoller } from '../../core/poller';
+import { keepUnsentText } from '../../core/unsentText';
 import { consumePick, currentUid, pathValue } from '../../core/storeKeys';
 import { createRecorderControl, type RecorderControl } from '../../media/recorder';
 import { UPLOAD_FAILED_TOAST, uploadFields, uploadFile } from '../../media/upload';
@@ -96,6 +97,14 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
     get JiShiQi() {
       return LuYin.state.JiShiQi;
     },
+  });
+
+  // The input keeps what is typed for this conversation until it is sent.
+  const unsent = keepUnsentText(ctx, {
+    kind: 'DuiHua',
+    target: () => state.ID,
+    get: () => state.Vmodel_NeiRong,
+    set: (t) => (state.Vmodel_NeiRong = t),
   });
 
   function later(fn: () => void, ms: number): void {
@@ -287,6 +296,7 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
     onUnload() {
       alive = false;
       live.stop();
+      unsent.stop();
       for (const id of timers) p.timers.clearTimeout(id);
       timers.clear();
       // A recording still running is stopped and dropped with the page.

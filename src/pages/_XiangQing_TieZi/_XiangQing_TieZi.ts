@@ -6,6 +6,7 @@ import { isObj, records } from '../../config/values';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints, MARK } from '../../core/endpoints';
 import { marksOf } from '../../core/marks';
+import { keepUnsentText } from '../../core/unsentText';
 import { envelope } from '../../core/request';
 import { pagedList, toaster, type LoadState } from '../../components/pagedList';
 import { publishComment, requestEditorConfig, takePicks } from './commentBox';
@@ -113,6 +114,14 @@ export default function (ctx: Context): XiangQingTieZiModel {
     TieZi_PingLun_LieBiao_JiaZaiGengDuo: false,
     TieZi_PingLun_LieBiao_YeMa: 2,
     PingLun_Vmodel: '',
+  });
+
+  // The comment box keeps what is typed for this post until it is sent.
+  const unsent = keepUnsentText(ctx, {
+    kind: 'PingLun',
+    target: () => (state.TieZi_ID === '' ? '' : 'p' + state.TieZi_ID),
+    get: () => state.PingLun_Vmodel,
+    set: (t) => (state.PingLun_Vmodel = t),
   });
 
   /** Chain steps 3 to 5: the post, then the first comment page (which refreshes the marks). */
@@ -288,6 +297,7 @@ export default function (ctx: Context): XiangQingTieZiModel {
       QingQiu_BenYe_JSON_PeiZhi();
     },
     onShow,
+    onUnload: () => unsent.stop(),
     onShare() {
       const post = state.BenTie_NeiRong;
       const title = textOf(post.title);

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints, MARK } from '../../core/endpoints';
 import { marksOf } from '../../core/marks';
+import { keepUnsentText } from '../../core/unsentText';
 import { envelope } from '../../core/request';
 import { isLoggedIn, pathValue, PICK_EMOJI_EVENT } from '../../core/storeKeys';
 import { CONFIG_FILES, fetchConfigFile } from '../../config/fetch';
@@ -138,6 +139,13 @@ export default function (ctx: Context): YongHuModel {
   let alive = true;
   const isAlive = () => alive;
   const marks = marksOf(ctx);
+  // The private-message dialog keeps what is typed for this user until it is sent.
+  const unsent = keepUnsentText(ctx, {
+    kind: 'SiLiao',
+    target: () => q(pathValue(state.YongHu_XiangQing, 'uid')),
+    get: () => state.SiLiao_DuiHua_Kuang_Vmodel,
+    set: (t) => (state.SiLiao_DuiHua_Kuang_Vmodel = t),
+  });
 
   // Without an answer for the file the detail is never asked for and the page keeps loading.
   function QingQiu_QuanJu_PeiZhi(): void {
@@ -259,6 +267,7 @@ export default function (ctx: Context): YongHuModel {
     },
     onUnload() {
       alive = false;
+      unsent.stop();
       p.bus.off(PICK_EMOJI_EVENT, onEmoji);
     },
     QingQiu_QuanJu_PeiZhi,
