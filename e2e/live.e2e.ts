@@ -88,6 +88,7 @@ describe('live lists', () => {
     await send(other, '实时-翻页时');
     await tap(page, top.getByRole('button', { name: '点我加载更多', exact: true }));
     await messages.filter({ hasText: '旧消息-01' }).waitFor();
+    for (const t of texts) expect(await messages.filter({ hasText: t }).count(), t).toBe(1);
     await messages.filter({ hasText: '实时-翻页时' }).waitFor({ timeout: WITHIN_MS });
     for (const t of [...texts, '实时-翻页时']) expect(await messages.filter({ hasText: t }).count(), t).toBe(1);
     // Oldest first, the new one last.
