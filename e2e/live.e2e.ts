@@ -65,9 +65,7 @@ describe('live lists', () => {
     await waitForRoute(page, TAB);
     const row = topPage(page).getByTestId('conversation').filter({ hasText: '王芳' });
     await send(other, '实时-消息页');
-    await expect
-      .poll(() => row.textContent(), { timeout: WITHIN_MS, interval: 200 })
-      .toContain('实时-消息页');
+    await expect.poll(() => row.textContent(), { timeout: WITHIN_MS, interval: 200 }).toContain('实时-消息页');
     await expect.poll(() => row.textContent(), { timeout: WITHIN_MS, interval: 200 }).toMatch(/未读 \d+/);
     await page.locator('.van-tabbar-item').nth(3).locator('.van-badge--dot').waitFor({ timeout: WITHIN_MS });
   });

@@ -74,7 +74,9 @@ const TARGETS: Target[] = [
       await openRoute(page, 'pages/index/index');
       return topPage(page).locator('.Onvex-UI-KuaiSu-FaBu-ShuRu');
     },
-    leave: async (page) => page.reload(),
+    leave: async (page) => {
+      await page.reload();
+    },
   },
 ];
 

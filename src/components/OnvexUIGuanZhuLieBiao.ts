@@ -80,7 +80,7 @@ export function createOnvexUIGuanZhuLieBiao(ctx: Context): GuanZhuLieBiaoModel {
   const QingQiu_GuanZhuRen_De_TieZi = pagedLoader(
     ctx,
     state,
-    { path: () => endpoints.postFollowUser, params: () => ({ whitelistKeys: POST_WHITELIST_KEYS }) },
+    { path: () => endpoints.postFollowUser, params: () => ({ whitelistKeys: POST_WHITELIST_KEYS }), marks: 'post' },
     {
       rows: (s) => s.GuanZhuRen_De_TieZi,
       setRows: (s, list) => (s.GuanZhuRen_De_TieZi = list),

@@ -155,7 +155,14 @@ export function createOnvexUIShouCangLieBiao(ctx: Context): ShouCangLieBiaoModel
     },
     QingQiu,
     rows: () => state.BenYe_LieBiao.filter((post) => marks.get('post', 'follow', post.pid)?.status !== false),
-    DianJi_JiaZai_GengDuo: benYeNextPage(ctx, state, path, () => ({}), isAlive, (rows) => marks.seen('post', rows)),
+    DianJi_JiaZai_GengDuo: benYeNextPage(
+      ctx,
+      state,
+      path,
+      () => ({}),
+      isAlive,
+      (rows) => marks.seen('post', rows),
+    ),
     DianJi_TieZi: (pid) => h.$_TiaoZhuan(postDetailPage(pid)),
     BiaoTi: (post) => titleLine(ctx, post),
   };

@@ -85,6 +85,8 @@ export interface PagedCall {
   path: () => string;
   /** The query without `page`, which comes last. */
   params: () => ParamMap;
+  /** The rows are posts: their marks go to the mark store. */
+  marks?: 'post';
 }
 
 export interface PagedFields<S> {
@@ -119,6 +121,7 @@ export function pagedLoader<S>(ctx: Context, state: S, call: PagedCall, f: Paged
           return;
         }
         const more = rowsOf(envelope(res.data).data);
+        if (call.marks) marksOf(ctx).seen(call.marks, more);
         if (more.length > 0) {
           f.setRows(state, [...f.rows(state), ...more]);
           f.page.set(state, f.page.get(state) + 1);
@@ -133,6 +136,7 @@ export function pagedLoader<S>(ctx: Context, state: S, call: PagedCall, f: Paged
       if (!alive()) return;
       const data = envelope(res.data).data;
       const rows = rowsOf(data);
+      if (call.marks) marksOf(ctx).seen(call.marks, rows);
       f.more?.(state, moreThanOnePage(data));
       f.setRows(state, rows);
       f.page.set(state, 2);
@@ -195,7 +199,10 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
         if (!r) return;
         // Only the rows of this answer speak for the server now; older rows may be stale.
         const known = new Set(r.LieBiao.map((x) => toRaw(x)));
-        marks.seen('user', rows.filter((x) => !known.has(toRaw(x))));
+        marks.seen(
+          'user',
+          rows.filter((x) => !known.has(toRaw(x))),
+        );
         r.LieBiao = rows;
       },
       page: {

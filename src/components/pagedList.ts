@@ -3,6 +3,7 @@
 // "没有数据啦" when it is empty. One next-page request at a time, so a double tap cannot
 // append the same page twice.
 import type { Context } from '../core/context';
+import { marksOf, type MarkKind } from '../core/marks';
 import { envelope } from '../core/request';
 import { pathValue } from '../core/storeKeys';
 import { records } from '../config/values';
@@ -41,6 +42,8 @@ export interface PagedListOptions<S extends object> {
   onAnswer?: (mode: PageMode) => void;
   /** False once the owner is gone: its answers are dropped. */
   alive?: () => boolean;
+  /** The rows are users or posts: their marks go to the mark store. */
+  marks?: MarkKind;
 }
 
 /** The list's request: `''` for the first page, `'FanYe'` for the next one. */
@@ -72,6 +75,7 @@ export function pagedList<S extends object>(ctx: Context, o: PagedListOptions<S>
         return;
       }
       const rows = records(pathValue(env.data, 'list'));
+      if (o.marks) marksOf(ctx).seen(o.marks, rows);
       if (!next) {
         st[o.rows] = rows;
         st[o.page] = 2;

@@ -49,7 +49,8 @@ const ID_FIELD: Record<MarkKind, string> = { user: 'uid', post: 'pid' };
 
 const idText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
-const asStatus = (v: unknown): boolean | undefined => (v === true || v === 1 ? true : v === false || v === 0 ? false : undefined);
+const asStatus = (v: unknown): boolean | undefined =>
+  v === true || v === 1 ? true : v === false || v === 0 ? false : undefined;
 
 const asCount = (v: unknown): number | undefined => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -117,7 +118,8 @@ function createMarkStore(store: StoreService): MarkStore {
       if (status === undefined) {
         // No status in the answer: the server has turned the mark over.
         const before = statusOf(kind, action, record);
-        const beforeCount = get(kind, action, id)?.count ?? (f?.count ? asCount(pathValue(record, f.count)) : undefined);
+        const beforeCount =
+          get(kind, action, id)?.count ?? (f?.count ? asCount(pathValue(record, f.count)) : undefined);
         status = !before;
         if (count === undefined && beforeCount !== undefined) count = Math.max(0, beforeCount + (status ? 1 : -1));
       }

@@ -117,7 +117,12 @@ describe('unsent text', () => {
   it('a sent conversation text is forgotten; a refused one is kept', async () => {
     const { ctx, fake } = createTestContext({ store: loggedInStore() });
     fake.http.on('GET', /\/messages$/, ok({ list: [{ id: 1, user: { uid: 2002 }, content: 'x' }] }));
-    fake.http.on('POST', '/api/v2/conversation/send-message', { statusCode: 200, data: { code: 1, message: '不行' } }, 1);
+    fake.http.on(
+      'POST',
+      '/api/v2/conversation/send-message',
+      { statusCode: 200, data: { code: 1, message: '不行' } },
+      1,
+    );
     const c = conversation(ctx, 'pages/XiaoXi/XiaoXi_DuiHua');
     c.onLoad!({ id: '7', uid: '2002' });
     c.state.Vmodel_NeiRong = '你好';

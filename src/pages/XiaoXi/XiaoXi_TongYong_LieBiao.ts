@@ -138,7 +138,9 @@ export default function (ctx: Context, _route: string): XiaoXiTongYongModel {
           return;
         }
         const known = new Set(state.LieBiao_WeiDu.map((n) => text(n.id)));
-        const fresh = records(pathValue(res.data, 'data.list')).filter((n) => text(n.id) !== '' && !known.has(text(n.id)));
+        const fresh = records(pathValue(res.data, 'data.list')).filter(
+          (n) => text(n.id) !== '' && !known.has(text(n.id)),
+        );
         const t = pathValue(res.data, 'data.paginate.total');
         if (typeof t === 'number' || typeof t === 'string') state.LieBiao_WeiDu_Shu = t;
         if (fresh.length > 0) {

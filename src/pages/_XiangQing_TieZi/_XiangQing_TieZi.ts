@@ -170,7 +170,11 @@ export default function (ctx: Context): XiangQingTieZiModel {
     // A first comment page refreshes the like and collect marks; a further page does only while
     // they are not known yet, since appending comments changes nothing about the post's marks.
     onAnswer: (mode) => {
-      if (mode !== 'FanYe' || state.TieZi_CaoZuo_ShuJu_DianZan === null || state.TieZi_CaoZuo_ShuJu_DianShouCang === null)
+      if (
+        mode !== 'FanYe' ||
+        state.TieZi_CaoZuo_ShuJu_DianZan === null ||
+        state.TieZi_CaoZuo_ShuJu_DianShouCang === null
+      )
         QingQiu_TieZi_CaoZuo_Lei_ShuJu();
     },
   });

@@ -184,7 +184,11 @@ export default function (ctx: Context): YongHuModel {
     pagedLoader(
       ctx,
       state,
-      { path: () => url, params: () => ({ uidOrUsername: state.uidOrUsername, whitelistKeys: keys }) },
+      {
+        path: () => url,
+        params: () => ({ uidOrUsername: state.uidOrUsername, whitelistKeys: keys }),
+        marks: url === endpoints.postList ? 'post' : undefined,
+      },
       {
         rows: (st) => st[f.rows],
         setRows: (st, list) => (st[f.rows] = list),
