@@ -183,3 +183,21 @@ describe('unsent text', () => {
     expect(s3.text).toBe('mine');
   });
 });
+
+describe('unsent text while the target is not known yet', () => {
+  it.each([
+    ['text typed before the target is known stays and is kept', 'typed', '', 'typed', 'typed'],
+    ['an empty input gets the kept text', '', 'kept', 'kept', 'kept'],
+    ['typed text wins over a kept one', 'typed', 'kept', 'typed', 'typed'],
+  ])('%s', (_name, typed, kept, shown, stored) => {
+    const { ctx, fake } = createTestContext({ store: loggedInStore() });
+    if (kept) fake.store.setSync(UNSENT_KEY_PREFIX + '1001_SiLiao_9', kept);
+    const s = reactive({ target: '', text: '' });
+    keepUnsentText(ctx, { kind: 'SiLiao', target: () => s.target, get: () => s.text, set: (t) => (s.text = t) });
+    s.text = typed;
+    s.target = '9';
+    expect(s.text).toBe(shown);
+    s.text += '';
+    expect(fake.store.getSync(UNSENT_KEY_PREFIX + '1001_SiLiao_9')).toBe(stored);
+  });
+});

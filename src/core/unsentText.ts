@@ -31,9 +31,10 @@ export interface UnsentText {
 }
 
 /**
- * Follows an input: when its target changes (a page learns its post, a dialog opens for
- * another addressee), the input gets the text kept for the new target (or "" when none is
- * kept); every change of the text is kept under the current target, an empty text removes it.
+ * Follows an input: when its target changes (a dialog opens for another addressee), the input
+ * gets the text kept for the new target (or "" when none is kept); when the target becomes
+ * known (a page learns its post), text typed meanwhile stays, else the kept text comes back.
+ * Every change of the text is kept under the current target; an empty text removes it.
  */
 export function keepUnsentText(ctx: Context, o: UnsentTextOptions): UnsentText {
   const { store } = ctx.p;
@@ -52,6 +53,11 @@ export function keepUnsentText(ctx: Context, o: UnsentTextOptions): UnsentText {
       if (target !== before) {
         forgotten = null;
         if (target === '') return;
+        // Text typed before the target was known (a page still loading) stays and is kept for it.
+        if (before === '' && text !== '') {
+          store.setSync(keyOf(target), text);
+          return;
+        }
         switching = true;
         try {
           o.set(read(target));
