@@ -191,8 +191,16 @@ export async function tapTab(page: Page, label: string): Promise<void> {
 }
 
 /** Text of the toast on screen (waits for one). */
+/** The text of the message toast on screen (a loading indicator is not a message). */
 export async function toastText(page: Page, timeout = 5000): Promise<string> {
-  const toast = page.locator('.van-toast').filter({ visible: true }).last();
+  const toast = page.locator('.van-toast:not(.van-toast--loading)').filter({ visible: true }).last();
+  await toast.waitFor({ timeout });
+  return ((await toast.textContent()) ?? '').trim();
+}
+
+/** The text of the loading indicator on screen. */
+export async function loadingText(page: Page, timeout = 5000): Promise<string> {
+  const toast = page.locator('.van-toast--loading').filter({ visible: true }).last();
   await toast.waitFor({ timeout });
   return ((await toast.textContent()) ?? '').trim();
 }

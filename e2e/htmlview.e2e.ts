@@ -10,6 +10,7 @@ import {
   shownRoute,
   tap,
   tapTab,
+  loadingText,
   toastText,
   useHarness,
   waitForRoute,
@@ -155,7 +156,7 @@ describe('dialogs of the shell', () => {
     expect(await runAxe(page)).toEqual([]);
 
     await ui(page, "p.ui.showLoading('加载中')");
-    expect(await toastText(page)).toBe('加载中');
+    expect(await loadingText(page)).toBe('加载中');
     expect(await runAxe(page)).toEqual([]);
     // No mask: the page under the loading indicator still takes taps.
     await tap(page, '.onvex-nav__back');
