@@ -393,7 +393,15 @@ export interface FakePlatform extends Platform {
   bus: CountingBus;
   store: StoreService;
   clipboard: { write(text: string, onDone?: () => void): void; texts: string[] };
-  runtime: Platform['runtime'] & { restarts: number; opened: string[]; platformName: string; versionText: string };
+  runtime: Platform['runtime'] & {
+    restarts: number;
+    opened: string[];
+    platformName: string;
+    versionText: string;
+    /** Test hook: the app goes to the background (false) or comes back (true). */
+    setVisible(visible: boolean): void;
+    visibilityHandlers: number;
+  };
   download: Platform['download'] & { downloads: string[]; opened: string[] };
 }
 
@@ -405,7 +413,21 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}): 
       void Promise.resolve().then(() => onDone?.());
     },
   };
+  let shown = true;
+  const visibility = new Set<(visible: boolean) => void>();
   const runtime = {
+    visible: () => shown,
+    onVisibilityChange(handler: (visible: boolean) => void) {
+      visibility.add(handler);
+      return () => void visibility.delete(handler);
+    },
+    setVisible(v: boolean) {
+      shown = v;
+      for (const h of [...visibility]) h(v);
+    },
+    get visibilityHandlers() {
+      return visibility.size;
+    },
     restarts: 0,
     opened: [] as string[],
     platformName: 'web',

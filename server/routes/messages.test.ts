@@ -129,6 +129,27 @@ describe('conversations', () => {
     expect(theirs.user.uid).toBe(1);
   });
 
+  it('pages before a message id, so a message that arrives does not shift the older pages', async () => {
+    const conv = (
+      await s.call('POST', '/api/v2/conversation/send-message', { uidOrUsername: 'wangfang', message: 'a' }, me)
+    ).body.data.conversationId;
+    for (let i = 0; i < 20; i++)
+      await s.call('POST', '/api/v2/conversation/send-message', { uidOrUsername: 'wangfang', message: 'm' + i }, me);
+    const first = (await page(conv)).data.list.map((m: { id: number }) => m.id);
+    const oldest = first[first.length - 1];
+    const older = (await page(conv, { page: 2, beforeId: oldest })).data.list.map((m: { id: number }) => m.id);
+    await s.call('POST', '/api/v2/conversation/send-message', { uidOrUsername: 'wangfang', message: 'new' }, me);
+    const again = (await page(conv, { page: 2, beforeId: oldest })).data.list.map((m: { id: number }) => m.id);
+    expect(again).toEqual(older);
+    expect(older).toHaveLength(15);
+    expect(Math.max(...older)).toBeLessThan(oldest);
+    expect(older).toEqual([...older].sort((a, b) => b - a));
+    // without the id the page shifts by the new message; a bad id is refused
+    const shifted = (await page(conv, { page: 2 })).data.list.map((m: { id: number }) => m.id);
+    expect(shifted[0]).toBe(oldest);
+    expect((await page(conv, { page: 2, beforeId: 'x' })).code).not.toBe(0);
+  });
+
   it('deletes a conversation for one side only, until a new message comes', async () => {
     const conv = (
       await s.call('POST', '/api/v2/conversation/send-message', { uidOrUsername: 'chenjing', message: '在吗' }, me)

@@ -169,13 +169,25 @@ export function registerMessages(api: Api, core: Core) {
       c.cleared_before,
     );
     // Page 1 holds the newest messages ("latest") or the oldest ("oldest"); the order within a page follows orderDirection.
-    const rows = core.all(
-      `SELECT * FROM messages WHERE conversation_id = ? AND id > ? ORDER BY id ${side === 'latest' ? 'DESC' : 'ASC'} LIMIT ? OFFSET ?`,
-      c.id,
-      c.cleared_before,
-      pg.pageSize,
-      pg.offset,
-    );
+    // With `beforeId` ("latest") a page is the messages just before that one, so messages that
+    // arrive meanwhile do not shift the older pages a reader is going through.
+    const before = side === 'latest' ? int(p, 'beforeId', { min: 1 }) : undefined;
+    const rows =
+      before !== undefined
+        ? core.all(
+            'SELECT * FROM messages WHERE conversation_id = ? AND id > ? AND id < ? ORDER BY id DESC LIMIT ?',
+            c.id,
+            c.cleared_before,
+            before,
+            pg.pageSize,
+          )
+        : core.all(
+            `SELECT * FROM messages WHERE conversation_id = ? AND id > ? ORDER BY id ${side === 'latest' ? 'DESC' : 'ASC'} LIMIT ? OFFSET ?`,
+            c.id,
+            c.cleared_before,
+            pg.pageSize,
+            pg.offset,
+          );
     rows.sort((a, b) => (dir === 'desc' ? b.id - a.id : a.id - b.id));
     return listData(
       rows.map((m) => messageObj(core, m, v)),

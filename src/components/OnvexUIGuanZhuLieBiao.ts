@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { ComponentModel, Context } from '../core/context';
 import { endpoints } from '../core/endpoints';
+import { marksOf } from '../core/marks';
 import { currentUid, PICK_EMOJI_EVENT } from '../core/storeKeys';
 import {
   createUserRows,
@@ -61,6 +62,7 @@ export function createOnvexUIGuanZhuLieBiao(ctx: Context): GuanZhuLieBiaoModel {
   let alive = false;
   let gone = false;
   const isAlive = () => alive;
+  const marks = marksOf(ctx);
 
   const rows = createUserRows(ctx, state, {
     call: {
@@ -70,13 +72,15 @@ export function createOnvexUIGuanZhuLieBiao(ctx: Context): GuanZhuLieBiaoModel {
     // A user no longer followed leaves the list.
     afterMark: (_type, _row, r) => r.Onvex_UI_LieBiao_10_FangFa(),
     alive: isAlive,
+    // A user unfollowed on another page leaves the list too.
+    keep: (row) => marks.get('user', 'follow', row.uid)?.status !== false,
   });
   const onEmoji = userRowsEmojiHandler(ctx, state, isAlive);
 
   const QingQiu_GuanZhuRen_De_TieZi = pagedLoader(
     ctx,
     state,
-    { path: () => endpoints.postFollowUser, params: () => ({ whitelistKeys: POST_WHITELIST_KEYS }) },
+    { path: () => endpoints.postFollowUser, params: () => ({ whitelistKeys: POST_WHITELIST_KEYS }), marks: 'post' },
     {
       rows: (s) => s.GuanZhuRen_De_TieZi,
       setRows: (s, list) => (s.GuanZhuRen_De_TieZi = list),
@@ -101,6 +105,7 @@ export function createOnvexUIGuanZhuLieBiao(ctx: Context): GuanZhuLieBiaoModel {
       alive = false;
       gone = true;
       p.bus.off(PICK_EMOJI_EVENT, onEmoji);
+      rows.unsent.stop();
     },
     DianJi_QieHuan_Tab(tab) {
       state.QieHuanKa = tab;

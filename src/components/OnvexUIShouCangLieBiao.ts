@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { app } from '../core/settings';
 import type { ComponentModel, Context } from '../core/context';
 import { endpoints } from '../core/endpoints';
+import { marksOf } from '../core/marks';
 import { envelope, type Envelope } from '../core/request';
 import { currentUsername } from '../core/storeKeys';
 import type { ParamMap } from '../platform/types';
@@ -68,6 +69,8 @@ export function benYeNextPage(
   path: () => string,
   params: () => ParamMap,
   alive: () => boolean,
+  /** Runs with the rows of each further page that is not empty. */
+  onRows?: (rows: Rec[]) => void,
 ): () => void {
   const { p } = ctx;
   const say = toaster(ctx);
@@ -82,6 +85,7 @@ export function benYeNextPage(
       if (!alive()) return;
       const more = rowsOf(e.data);
       if (more.length > 0) {
+        onRows?.(more);
         state.BenYe_LieBiao.push(...more);
         state.BenYe_ChuShiHua_YeMa += 1;
       } else {
@@ -103,6 +107,8 @@ const q = (v: unknown) => encodeURIComponent(typeof v === 'string' || typeof v =
 export const postDetailPage = (pid: unknown) => '_XiangQing_TieZi/_XiangQing_TieZi?pid=' + q(pid);
 
 export interface ShouCangLieBiaoModel extends ComponentModel<BenYeListState> {
+  /** The favourites shown: those not un-collected since, on whichever page. */
+  rows(): Rec[];
   created(): void;
   destroyed(): void;
   QingQiu(): void;
@@ -118,6 +124,7 @@ export function createOnvexUIShouCangLieBiao(ctx: Context): ShouCangLieBiaoModel
   let gone = false;
   const isAlive = () => alive;
   const path = () => endpoints.userFollowedPosts(currentUsername(p.store));
+  const marks = marksOf(ctx);
 
   function QingQiu(): void {
     ownPostsRequest(ctx, path(), {}, (e) => {
@@ -128,6 +135,7 @@ export function createOnvexUIShouCangLieBiao(ctx: Context): ShouCangLieBiaoModel
         return;
       }
       const rows = rowsOf(e.data);
+      marks.seen('post', rows);
       state.BenYe_LieBiao = rows;
       state.BenYe_ShuJu_ZhuangTai = rows.length > 0 ? 'You_ShuJu' : 'Wu_ShuJu';
       state.BenYe_ShuJu_ZhuangTai_JiaZaiGengDuo = moreThanOnePage(e.data);
@@ -146,7 +154,15 @@ export function createOnvexUIShouCangLieBiao(ctx: Context): ShouCangLieBiaoModel
       gone = true;
     },
     QingQiu,
-    DianJi_JiaZai_GengDuo: benYeNextPage(ctx, state, path, () => ({}), isAlive),
+    rows: () => state.BenYe_LieBiao.filter((post) => marks.get('post', 'follow', post.pid)?.status !== false),
+    DianJi_JiaZai_GengDuo: benYeNextPage(
+      ctx,
+      state,
+      path,
+      () => ({}),
+      isAlive,
+      (rows) => marks.seen('post', rows),
+    ),
     DianJi_TieZi: (pid) => h.$_TiaoZhuan(postDetailPage(pid)),
     BiaoTi: (post) => titleLine(ctx, post),
   };

@@ -190,7 +190,7 @@ describe('user list', () => {
     expect(row.interaction).toEqual({ followStatus: false, likeStatus: false });
   });
 
-  it('the dialog keeps its text across closing and another addressee; only a sent message empties it', async () => {
+  it('the dialog keeps its text per addressee across closing; only a sent message empties it', async () => {
     const { m, fake, s } = setup({ first: page([user(1, { nickname: '' }), user(2, { nickname: '小明' })]) });
     m.created();
     await settle();
@@ -200,13 +200,17 @@ describe('user list', () => {
     m.Onvex_UI_LieBiao_10_SiLiao_DuiHua_GuanBi();
     expect(s.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang).toBe(false);
     m.Onvex_UI_LieBiao_10_SiLiao_DuiHua_DianJi(m.rows()[1]!);
-    expect([m.SiLiao_BiaoTi(), s.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel]).toEqual(['对 小明 说', '你好']);
+    // text typed for one user does not go to another
+    expect([m.SiLiao_BiaoTi(), s.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel]).toEqual(['对 小明 说', '']);
+    m.Onvex_UI_LieBiao_10_SiLiao_DuiHua_GuanBi();
+    m.Onvex_UI_LieBiao_10_SiLiao_DuiHua_DianJi(m.rows()[0]!);
+    expect(s.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel).toBe('你好');
 
     fake.http.on('POST', '/api/v2/conversation/send-message', refused('对方拒收', 36000), 1);
     m.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_FangFa();
     expect(fake.ui.loading).toBe('发送中');
     await settle();
-    expect(fake.http.last('/api/v2/conversation/send-message')!.data).toEqual({ uidOrUsername: '2', message: '你好' });
+    expect(fake.http.last('/api/v2/conversation/send-message')!.data).toEqual({ uidOrUsername: '1', message: '你好' });
     expect(fake.ui.lastToast()).toBe('对方拒收');
     expect([s.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang, s.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel]).toEqual([
       true,

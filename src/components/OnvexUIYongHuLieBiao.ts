@@ -1,12 +1,14 @@
 // User list: users picked by the server with the filter of the fourth tab entry of the host's
 // configuration file, each with follow, like and a private-message dialog. The rows, marks and
 // dialog (`createUserRows`) are shared with the follow list.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { fetchConfigFile } from '../config/fetch';
 import { filterParams, USER_FILTER_PARAMS } from '../config/filters';
 import { isObj, list, member, records } from '../config/values';
 import type { ComponentModel, Context } from '../core/context';
 import { endpoints, MARK } from '../core/endpoints';
+import { marksOf } from '../core/marks';
+import { keepUnsentText, type UnsentText } from '../core/unsentText';
 import { envelope } from '../core/request';
 import { pathValue, PICK_EMOJI_EVENT, PICK_EMOJI_KEY } from '../core/storeKeys';
 import type { BusHandler, ParamMap } from '../platform/types';
@@ -41,6 +43,8 @@ export interface UserRowsState {
 /** Operations on the user rows and the dialog. */
 export interface UserRows {
   state: UserRowsState;
+  /** What the dialog keeps for each addressee; stop it with the owner. */
+  unsent: UnsentText;
   /** First page, or with "FanYe" the next page. */
   Onvex_UI_LieBiao_10_FangFa(mode?: PageMode): void;
   Onvex_UI_LieBiao_10_DianJi_CaoZuo(type: MarkType, row: Rec): void;
@@ -81,6 +85,8 @@ export interface PagedCall {
   path: () => string;
   /** The query without `page`, which comes last. */
   params: () => ParamMap;
+  /** The rows are posts: their marks go to the mark store. */
+  marks?: 'post';
 }
 
 export interface PagedFields<S> {
@@ -115,6 +121,7 @@ export function pagedLoader<S>(ctx: Context, state: S, call: PagedCall, f: Paged
           return;
         }
         const more = rowsOf(envelope(res.data).data);
+        if (call.marks) marksOf(ctx).seen(call.marks, more);
         if (more.length > 0) {
           f.setRows(state, [...f.rows(state), ...more]);
           f.page.set(state, f.page.get(state) + 1);
@@ -129,6 +136,7 @@ export function pagedLoader<S>(ctx: Context, state: S, call: PagedCall, f: Paged
       if (!alive()) return;
       const data = envelope(res.data).data;
       const rows = rowsOf(data);
+      if (call.marks) marksOf(ctx).seen(call.marks, rows);
       f.more?.(state, moreThanOnePage(data));
       f.setRows(state, rows);
       f.page.set(state, 2);
@@ -166,9 +174,11 @@ export function sendPrivateMessage(
 
 export interface UserRowsOptions {
   call: PagedCall;
-  /** What a successful mark does: turn the row over locally, or reload the list. */
+  /** What a successful mark does beyond recording the server's answer (e.g. reload the list). */
   afterMark: (type: MarkType, row: Rec, rows: UserRows) => void;
   alive: () => boolean;
+  /** Rows shown of those received (all when absent). */
+  keep?: (row: Rec) => boolean;
 }
 
 /** Rows, marks and the private-message dialog over a state of `UserRowsState`. */
@@ -176,6 +186,7 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
   const { h, p } = ctx;
   const say = toaster(ctx);
   const record = (): UserListRecord | undefined => state.Onvex_UI_LieBiao_10[0];
+  const marks = marksOf(ctx);
 
   const load = pagedLoader(
     ctx,
@@ -185,7 +196,14 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
       rows: () => record()?.LieBiao ?? [],
       setRows: (_s, rows) => {
         const r = record();
-        if (r) r.LieBiao = rows;
+        if (!r) return;
+        // Only the rows of this answer speak for the server now; older rows may be stale.
+        const known = new Set(r.LieBiao.map((x) => toRaw(x)));
+        marks.seen(
+          'user',
+          rows.filter((x) => !known.has(toRaw(x))),
+        );
+        r.LieBiao = rows;
       },
       page: {
         get: (s) => s.Onvex_UI_LieBiao_10_MoRen_YeMa,
@@ -199,6 +217,13 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
 
   const rows: UserRows = {
     state,
+    // The dialog keeps what is typed for each addressee until it is sent.
+    unsent: keepUnsentText(ctx, {
+      kind: 'SiLiao',
+      target: () => state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_uid,
+      get: () => state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel,
+      set: (t) => (state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel = t),
+    }),
     Onvex_UI_LieBiao_10_FangFa: (mode = '') => {
       if (record()) load(mode);
     },
@@ -216,6 +241,8 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
             say(e.message);
             return;
           }
+          // The label follows the server's answer, on every page that shows this user.
+          marks.answered('user', type, row, e.data);
           o.afterMark(type, row, rows);
         },
       );
@@ -243,7 +270,10 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
     Onvex_UI_LieBiao_10_SiLiao_BiaoQing: () => h.$_TiaoZhuan(EMOJI_PICKER_ROUTE, 'Token'),
     SiLiao_BiaoTi: () => '对 ' + (state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_nickname || 'Ta') + ' 说',
     DianJi_YongHu: (uid) => h.$_TiaoZhuan('_XiangQing_YongHu/_XiangQing_YongHu?uid=' + q(uid)),
-    rows: () => record()?.LieBiao ?? [],
+    rows: () => {
+      const all = record()?.LieBiao ?? [];
+      return o.keep ? all.filter(o.keep) : all;
+    },
   };
   return rows;
 }
@@ -277,14 +307,6 @@ export const userRowsEmojiHandler = (ctx: Context, state: UserRowsState, alive: 
     (emoji) => (state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel += emoji),
     alive,
   );
-
-/** Turns a user row's follow or like status over, so its button changes at once. */
-export function turnOver(type: MarkType, row: Rec): void {
-  if (!isObj(row.interaction)) row.interaction = {};
-  const inter = row.interaction as Rec;
-  const field = type === 'follow' ? 'followStatus' : 'likeStatus';
-  inter[field] = !(inter[field] === true || inter[field] === 1);
-}
 
 // ---- the configured user list ----------------------------------------------------------
 
@@ -324,7 +346,7 @@ export function createOnvexUIYongHuLieBiao(ctx: Context, props: YongHuLieBiaoPro
         whitelistKeys: USER_WHITELIST_KEYS,
       }),
     },
-    afterMark: (type, row) => turnOver(type, row),
+    afterMark: () => {},
     alive: isAlive,
   });
   const onEmoji = userRowsEmojiHandler(ctx, state, isAlive);
@@ -353,6 +375,7 @@ export function createOnvexUIYongHuLieBiao(ctx: Context, props: YongHuLieBiaoPro
       alive = false;
       gone = true;
       p.bus.off(PICK_EMOJI_EVENT, onEmoji);
+      rows.unsent.stop();
     },
     QingQiu_PeiZhi,
   };

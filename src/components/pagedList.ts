@@ -3,6 +3,7 @@
 // "没有数据啦" when it is empty. One next-page request at a time, so a double tap cannot
 // append the same page twice.
 import type { Context } from '../core/context';
+import { marksOf, type MarkKind } from '../core/marks';
 import { envelope } from '../core/request';
 import { pathValue } from '../core/storeKeys';
 import { records } from '../config/values';
@@ -37,10 +38,12 @@ export interface PagedListOptions<S extends object> {
   url: string;
   /** The query without `page`, which comes last. */
   params: () => Rec;
-  /** Called with every answer, before it is read. */
-  onAnswer?: () => void;
+  /** Called with every answer, before it is read, with the mode it was asked in. */
+  onAnswer?: (mode: PageMode) => void;
   /** False once the owner is gone: its answers are dropped. */
   alive?: () => boolean;
+  /** The rows are users or posts: their marks go to the mark store. */
+  marks?: MarkKind;
 }
 
 /** The list's request: `''` for the first page, `'FanYe'` for the next one. */
@@ -63,7 +66,7 @@ export function pagedList<S extends object>(ctx: Context, o: PagedListOptions<S>
         if (next) p.ui.hideLoading();
         return;
       }
-      o.onAnswer?.();
+      o.onAnswer?.(next ? 'FanYe' : '');
       const env = envelope(res.data);
       if (env.code !== 0) {
         // A refusal is toasted and the list keeps its state.
@@ -72,6 +75,7 @@ export function pagedList<S extends object>(ctx: Context, o: PagedListOptions<S>
         return;
       }
       const rows = records(pathValue(env.data, 'list'));
+      if (o.marks) marksOf(ctx).seen(o.marks, rows);
       if (!next) {
         st[o.rows] = rows;
         st[o.page] = 2;

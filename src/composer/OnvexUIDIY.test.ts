@@ -398,7 +398,9 @@ describe('list 10 actions', () => {
     expect(m.state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_ZhuangTai).toBe(false);
     m.DianJi_SiLiao({ uid: 9, nickname: '' });
     expect(m.SiLiao_BiaoTi()).toBe('对 Ta 说');
-    expect(m.state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel).toBe('hi');
+    // each addressee has the text typed for them
+    expect(m.state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel).toBe('');
+    m.state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel = 'hi';
 
     fake.http.on('POST', '/api/v2/conversation/send-message', refused('对方不接收私信'), 1);
     m.DianJi_FaSong_SiLiao();

@@ -32,7 +32,9 @@ import {
   type PickKind,
 } from '../core/storeKeys';
 import type { BusHandler, ParamMap } from '../platform/types';
-import { count, isItem, listOf, str, type Item } from './read';
+import { marksOf } from '../core/marks';
+import { keepUnsentText } from '../core/unsentText';
+import { count, listOf, str, type Item } from './read';
 
 export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
 
@@ -263,6 +265,21 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
   let registered = false;
 
   const say = (title: string, duration = 1000) => p.ui.toast({ title, icon: 'none', duration });
+  const marks = marksOf(ctx);
+  // The private-message dialog keeps what is typed per addressee, the quick-publish box per
+  // configuration file (and group), until sent.
+  const unsentMessage = keepUnsentText(ctx, {
+    kind: 'SiLiao',
+    target: () => state.Onvex_UI_LieBiao_10_SiLiao_Uid,
+    get: () => state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel,
+    set: (t) => (state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel = t),
+  });
+  const unsentPost = keepUnsentText(ctx, {
+    kind: 'KuaiSuFaBu',
+    target: () => (props.PeiZhi_WenJian || '') + (hostGid !== '' ? '@' + hostGid : ''),
+    get: () => state.Onvex_UI_KuaiSu_FaBu_Vmodel,
+    set: (t) => (state.Onvex_UI_KuaiSu_FaBu_Vmodel = t),
+  });
 
   // ---- lists ---------------------------------------------------------------------------
 
@@ -298,6 +315,7 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
           return;
         }
         rec.LieBiao = listOf(e.data);
+        seenMarks(k, rec.LieBiao);
         state[stateField(k)] = rec.LieBiao.length > 0 ? 'YouShuJu' : 'WuShuJu';
         if (isPaged(k)) {
           state[pageField(k)] = 2;
@@ -305,6 +323,12 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
         }
       });
     }
+  }
+
+  // Users (list 10) and posts (the other paged lists) carry marks and their counts.
+  function seenMarks(k: ListKind, rows: Item[]) {
+    if (k === 10) marks.seen('user', rows);
+    else if (k !== 8 && k !== 9) marks.seen('post', rows);
   }
 
   function nextPage(k: PagedKind) {
@@ -325,6 +349,7 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
         }
         const more = listOf(e.data);
         if (more.length > 0) {
+          seenMarks(k, more);
           rec.LieBiao.push(...more);
           state[pageField(k)] += 1;
           p.ui.hideLoading();
@@ -419,12 +444,8 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
     const fsid = idText(user.uid);
     h.$_QingQiu('POST', endpoints.userMark, { interactionType: type, markType: MARK.user, fsid }, (res) => {
       const e = envelope(res.data);
-      answered(e.code, e.message, () => {
-        if (!isItem(user.interaction)) user.interaction = {};
-        const inter = user.interaction as Item;
-        const field = type === 'follow' ? 'followStatus' : 'likeStatus';
-        inter[field] = !(inter[field] === true || inter[field] === 1);
-      });
+      // The label follows the server's answer, on every page that shows this user.
+      answered(e.code, e.message, () => marks.answered('user', type, user, e.data));
     });
   }
 
@@ -549,6 +570,8 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
     destroyed() {
       if (!alive) return;
       alive = false;
+      unsentMessage.stop();
+      unsentPost.stop();
       if (registered) {
         p.bus.off(PICK_EMOJI_EVENT, onEmoji);
         p.bus.off(PICK_HASHTAG_EVENT, onHashtag);

@@ -167,6 +167,10 @@ export interface RuntimeService {
   openExternal(url: string): void;
   /** Origin the client itself is served from ("" where there is none); relative settings resolve against it. */
   origin(): string;
+  /** Whether the app is in the foreground (its window shown); true where the platform cannot tell. */
+  visible?(): boolean;
+  /** Calls `handler` whenever the app goes to the background or comes back; returns the removal. */
+  onVisibilityChange?(handler: (visible: boolean) => void): () => void;
 }
 
 export interface ImagePickOptions {

@@ -41,6 +41,18 @@ describe('discover tab', () => {
     ]);
   });
 
+  it.each([2, 3])('a visitor whose first tab is %i is told to log in, until logged in and shown again', async (tab) => {
+    const { m, s, fake } = setup({ store: {}, file: faXian({ ShouPing: tab }) });
+    m.onLoad!({});
+    m.onShow!();
+    await settle();
+    expect([s.QieHuanKa, s.DengLu_ZhuangTai]).toEqual([tab, false]);
+    fake.store.setSync('ZhangHaoXinXi', loggedInStore().ZhangHaoXinXi);
+    fake.store.setSync('YongHuXinXi', loggedInStore().YongHuXinXi);
+    m.onShow!();
+    expect(s.DengLu_ZhuangTai).toBe(true);
+  });
+
   it.each([
     ['a strip switched off', faXian({ KaiQi: false })],
     ['a file that could not be read', '<html>502</html>'],

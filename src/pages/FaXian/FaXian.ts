@@ -22,6 +22,8 @@ export interface FaXianState {
   Onvex_UI_DIY_ZhuangTai: boolean;
   /** Rises each time a tab is chosen, so the chosen tab's content is made anew. */
   NeiRong_Key: number;
+  /** Logged in when the page was last loaded or shown: tabs 2 and 3 show their lists only then. */
+  DengLu_ZhuangTai: boolean;
 }
 
 export interface FaXianModel extends PageModel<FaXianState> {
@@ -53,6 +55,7 @@ export default function (ctx: Context, _route?: string): FaXianModel {
     DangQian_CaoGao_ShuLiang: '',
     Onvex_UI_DIY_ZhuangTai: true,
     NeiRong_Key: 0,
+    DengLu_ZhuangTai: isLoggedIn(p.store),
   });
   let alive = true;
   let reloadTimer: TimerId | null = null;
@@ -77,8 +80,8 @@ export default function (ctx: Context, _route?: string): FaXianModel {
       const strip = readDiscoverTabs(body);
       if (!strip.present) return;
       state.QieHuanKa_PeiZhi = strip;
-      // The first tab is taken without the login check of a tap; a visitor on tab 2 or 3 sees
-      // what that list shows for the server's refusal.
+      // The first tab is taken without the login check of a tap; a visitor on tab 2 or 3 gets
+      // the login notice in place of the list, which has no user to ask for.
       const first = strip.ShouPing;
       const tab: DiscoverTab = isTab(first) ? first : 1;
       if (tab !== state.QieHuanKa) {
@@ -114,6 +117,7 @@ export default function (ctx: Context, _route?: string): FaXianModel {
       QingQiu_PeiZhi();
     },
     onShow() {
+      state.DengLu_ZhuangTai = isLoggedIn(p.store);
       h.$_ShiFou_You_XiaoXi();
       QingQiu_CaoGao();
       readNotifyPrevious(p.store, () => {

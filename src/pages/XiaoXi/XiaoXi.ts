@@ -7,6 +7,8 @@ import { records } from '../../config/values';
 import type { Context, PageModel } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
+import { hasUnread, MESSAGES_TAB_INDEX } from '../../core/badge';
+import { createPoller } from '../../core/poller';
 import { hasUser, pathValue } from '../../core/storeKeys';
 import type { LoadState } from '../../components/pagedList';
 
@@ -81,29 +83,53 @@ export default function (ctx: Context, _route: string): XiaoXiModel {
     QingQiu_DuiHua_LieBiao_ZhuangTai: 'JiaZaiZhong',
   });
 
-  /** Step 3 of the chain. */
-  function QingQiu_SiLiao_DuiHua(): void {
+  /** Step 3 of the chain; `done` learns whether the answer was used. */
+  function QingQiu_SiLiao_DuiHua(done?: (ok: boolean) => void): void {
     h.$_QingQiu('GET', endpoints.conversationList, {}, (res) => {
       // The list request reports no failure; a refusal is no empty list either, so what is on
       // screen stays rather than "暂无任何对话" standing for an error.
-      if (envelope(res.data).code !== 0) return;
+      if (envelope(res.data).code !== 0) {
+        done?.(false);
+        return;
+      }
       const list = records(pathValue(res.data, 'data.list'));
       state.QingQiu_DuiHua_LieBiao = list;
       state.QingQiu_DuiHua_LieBiao_ZhuangTai = list.length > 0 ? 'YouShuJu' : 'WuShuJu';
+      done?.(true);
     });
+  }
+
+  /** Keeps the counts of a panel answer; false for a refusal (the counts shown stay). */
+  function takeCounts(body: unknown): boolean {
+    if (envelope(body).code !== 0) return false;
+    state.Shu_TiJi = countOf(pathValue(body, 'data.unreadNotifications.mentions'));
+    state.Shu_HuiFu = countOf(pathValue(body, 'data.unreadNotifications.comments'));
+    return true;
   }
 
   /** Step 2: the unread counts; `then` runs on the answer, whatever it holds. */
   function QingQiu_XiaoXi_TiaoShu(then?: () => void): void {
     h.$_QingQiu('GET', endpoints.userPanel, {}, (res) => {
-      // A refused panel holds no counts: the ones shown stay.
-      if (envelope(res.data).code === 0) {
-        state.Shu_TiJi = countOf(pathValue(res.data, 'data.unreadNotifications.mentions'));
-        state.Shu_HuiFu = countOf(pathValue(res.data, 'data.unreadNotifications.comments'));
-      }
+      takeCounts(res.data);
       then?.();
     });
   }
+
+  // While the tab is shown: the counts, the tab's red dot (from the same panel answer) and the
+  // conversations again, so what arrives shows without a pull.
+  const live = createPoller(ctx, {
+    tick(done) {
+      if (!hasUser(p.store)) {
+        done(true);
+        return;
+      }
+      h.$_QingQiu('GET', endpoints.userPanel, {}, (res) => {
+        const ok = takeCounts(res.data);
+        if (ok && hasUser(p.store)) p.nav.setTabDot(MESSAGES_TAB_INDEX, hasUnread(res.data));
+        QingQiu_SiLiao_DuiHua((listOk) => done(ok && listOk));
+      });
+    },
+  });
 
   /** Step 1 and the start of the refresh chain: file, counts, conversations, one after another. */
   function QingQiu_PeiZhi(): void {
@@ -143,6 +169,13 @@ export default function (ctx: Context, _route: string): XiaoXiModel {
       state.DengLu_ZhuangTai = true;
       h.$_ShiFou_You_XiaoXi();
       QingQiu_PeiZhi();
+      live.start();
+    },
+    onHide() {
+      live.stop();
+    },
+    onUnload() {
+      live.stop();
     },
     onPullDownRefresh() {
       if (hasUser(p.store)) {

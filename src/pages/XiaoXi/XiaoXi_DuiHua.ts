@@ -7,6 +7,8 @@ import { records } from '../../config/values';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
+import { createPoller } from '../../core/poller';
+import { keepUnsentText } from '../../core/unsentText';
 import { consumePick, currentUid, pathValue } from '../../core/storeKeys';
 import { createRecorderControl, type RecorderControl } from '../../media/recorder';
 import { UPLOAD_FAILED_TOAST, uploadFields, uploadFile } from '../../media/upload';
@@ -97,6 +99,14 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
     },
   });
 
+  // The input keeps what is typed for this conversation until it is sent.
+  const unsent = keepUnsentText(ctx, {
+    kind: 'DuiHua',
+    target: () => state.ID,
+    get: () => state.Vmodel_NeiRong,
+    set: (t) => (state.Vmodel_NeiRong = t),
+  });
+
   function later(fn: () => void, ms: number): void {
     const id = p.timers.setTimeout(() => {
       timers.delete(id);
@@ -132,25 +142,73 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
     });
   }
 
+  /** Ids of the messages shown (messages without one cannot be told apart and are not listed). */
+  function shownIds(): Set<string> {
+    const ids = new Set<string>();
+    for (const m of state.DuiHua_LieBiao) if (idText(m.id) !== '') ids.add(idText(m.id));
+    return ids;
+  }
+
   function DianJi_JiaZai_GengDuo(): void {
     if (olderInFlight) return;
     olderInFlight = true;
     const gen = generation;
     p.ui.showLoading('加载中');
-    h.$_QingQiu('GET', endpoints.conversationMessages(state.ID), { ...params(), page: state.YeMa }, (res) => {
+    // The oldest message shown goes along, so a server that pages by it gives the messages just
+    // before it even when new ones have come in since (they shift page numbers).
+    const oldest = idText(state.DuiHua_LieBiao[0]?.id);
+    const query = { ...params(), page: state.YeMa, ...(oldest !== '' ? { beforeId: oldest } : {}) };
+    h.$_QingQiu('GET', endpoints.conversationMessages(state.ID), query, (res) => {
       olderInFlight = false;
       p.ui.hideLoading();
       // No failure path; a refusal is no empty page either, so it adds nothing and says nothing.
       if (!alive || gen !== generation || envelope(res.data).code !== 0) return;
       const list = records(pathValue(res.data, 'data.list'));
       if (list.length > 0) {
-        state.DuiHua_LieBiao = [...list.reverse(), ...state.DuiHua_LieBiao];
+        // A server that pages by number alone repeats messages shown after new ones came in.
+        const known = shownIds();
+        const older = list.filter((m) => !known.has(idText(m.id)));
+        state.DuiHua_LieBiao = [...older.reverse(), ...state.DuiHua_LieBiao];
         state.YeMa += 1;
       } else {
         toast(NO_MORE_TOAST);
       }
     });
   }
+
+  // While the page is shown: the newest page again; messages not shown yet are put at the end,
+  // the conversation is marked read and the tab's red dot asked again. Older pages stay.
+  const live = createPoller(ctx, {
+    tick(done) {
+      const gen = generation;
+      h.$_QingQiu('GET', endpoints.conversationMessages(state.ID), params(), (res) => {
+        if (!alive || gen !== generation) {
+          done(true);
+          return;
+        }
+        if (envelope(res.data).code !== 0) {
+          done(false);
+          return;
+        }
+        const known = shownIds();
+        const fresh = records(pathValue(res.data, 'data.list'))
+          .filter((m) => idText(m.id) !== '' && !known.has(idText(m.id)))
+          .reverse();
+        if (fresh.length > 0) {
+          state.DuiHua_LieBiao = [...state.DuiHua_LieBiao, ...fresh];
+          state.JiaZai_ZhuangTai = 'YouShuJu';
+          h.$_QingQiu(
+            'PUT',
+            endpoints.conversationMarkRead,
+            { type: 'conversation', conversationId: state.ID },
+            () => alive && h.$_ShiFou_You_XiaoXi(),
+          );
+          scrollToEnd();
+        }
+        done(true);
+      });
+    },
+  });
 
   function DianJi_FaBu_PingLun(): void {
     if (sending) return;
@@ -222,6 +280,7 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
       QingQiu_DuiHua_XiangQing();
     },
     onShow() {
+      live.start();
       consumePick(
         p.store,
         'emoji',
@@ -231,8 +290,13 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
         },
       );
     },
+    onHide() {
+      live.stop();
+    },
     onUnload() {
       alive = false;
+      live.stop();
+      unsent.stop();
       for (const id of timers) p.timers.clearTimeout(id);
       timers.clear();
       // A recording still running is stopped and dropped with the page.

@@ -7,6 +7,7 @@ import { records } from '../../config/values';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
+import { createPoller } from '../../core/poller';
 import { pathValue } from '../../core/storeKeys';
 import { showsCount } from './XiaoXi';
 
@@ -121,6 +122,37 @@ export default function (ctx: Context, _route: string): XiaoXiTongYongModel {
   // Every unread answer reloads the first read page, so a row read meanwhile shows there.
   const QingQiu_WeiDu = lister('WeiDu', 0, () => QingQiu_YiDu());
 
+  // While the page is shown: the first unread page again; notifications not listed yet go on
+  // top of the unread list with the new total, and the tab's red dot is asked again. Pages
+  // loaded further down, and the read list, stay as they are.
+  const live = createPoller(ctx, {
+    tick(done) {
+      const params = { types: state.types, status: 0, pageSize: PAGE_SIZE, page: '' };
+      h.$_QingQiu('GET', endpoints.notificationList, params, (res) => {
+        if (!alive) {
+          done(true);
+          return;
+        }
+        if (envelope(res.data).code !== 0) {
+          done(false);
+          return;
+        }
+        const known = new Set(state.LieBiao_WeiDu.map((n) => text(n.id)));
+        const fresh = records(pathValue(res.data, 'data.list')).filter(
+          (n) => text(n.id) !== '' && !known.has(text(n.id)),
+        );
+        const t = pathValue(res.data, 'data.paginate.total');
+        if (typeof t === 'number' || typeof t === 'string') state.LieBiao_WeiDu_Shu = t;
+        if (fresh.length > 0) {
+          state.LieBiao_WeiDu = [...fresh, ...state.LieBiao_WeiDu];
+          state.LieBiao_WeiDu_ZhuangTai = 'YouShuJu';
+          h.$_ShiFou_You_XiaoXi();
+        }
+        done(true);
+      });
+    },
+  });
+
   // The post or comment id is encoded, so a value cannot add query keys of its own.
   function open(actionObject: unknown, actionInfo: unknown): void {
     const kind = Number(actionObject);
@@ -158,9 +190,14 @@ export default function (ctx: Context, _route: string): XiaoXiTongYongModel {
     },
     onShow() {
       QingQiu_WeiDu();
+      live.start();
+    },
+    onHide() {
+      live.stop();
     },
     onUnload() {
       alive = false;
+      live.stop();
     },
     QingQiu_WeiDu,
     QingQiu_YiDu,

@@ -6,6 +6,7 @@ import type { RecommendedUser } from '../../config';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
+import { keepUnsentText } from '../../core/unsentText';
 import { NOTIFY_PREVIOUS_KEY, NOTIFY_PREVIOUS_VALUE, pathValue } from '../../core/storeKeys';
 import { imagePickCount } from '../../media/pick';
 import type { RecorderControl, RecorderControlState } from '../../media/recorder';
@@ -90,6 +91,13 @@ export default function (ctx: Context): HuiFuModel {
   });
   // Set from the tap until a refusal: a second tap must not publish the same reply twice.
   let sending = false;
+  // What is typed is kept for this post (and comment) until the reply is published.
+  const unsent = keepUnsentText(ctx, {
+    kind: 'HuiFu',
+    target: () => (state.PID === '' ? '' : state.PID + '-' + state.CID),
+    get: () => state.Vmodel_PingLun_NeiRong,
+    set: (t) => (state.Vmodel_PingLun_NeiRong = t),
+  });
 
   const append = (text: string) => {
     state.Vmodel_PingLun_NeiRong += text;
@@ -171,6 +179,7 @@ export default function (ctx: Context): HuiFuModel {
         return;
       }
       // The comment exists from here on: the tap stays spent even if an upload fails.
+      unsent.sent();
       state.tableKey = textOf(pathValue(env.data, 'fsid'));
       if (state.BenDi_FuJian_TuPian_LieBiao.length > 0) ShangChuan_TuPian();
       else ShangChuan_YinPin();
@@ -181,15 +190,17 @@ export default function (ctx: Context): HuiFuModel {
     state,
     recorder,
     onLoad(query: Query) {
-      state.Vmodel_PingLun_NeiRong = typeof query.n === 'string' ? query.n : '';
       state.PID = typeof query.pid === 'string' ? query.pid : '';
       state.CID = typeof query.cid === 'string' ? query.cid : '';
+      // The text handed over wins over a kept one; without it the kept text comes back.
+      if (typeof query.n === 'string' && query.n !== '') state.Vmodel_PingLun_NeiRong = query.n;
       QingQiu_BianJiQi_PeiZhi();
     },
     onShow() {
       picks.consume();
     },
     onUnload() {
+      unsent.stop();
       recorder.destroyed();
     },
     QingQiu_BianJiQi_PeiZhi,

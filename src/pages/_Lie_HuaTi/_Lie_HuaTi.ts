@@ -54,6 +54,7 @@ export default function (ctx: Context): HuaTiModel {
     status: 'HuaTi_LieBiao_ZhuangTai',
     url: endpoints.postList,
     params: () => ({ hid: state.hid, whitelistKeys: POST_KEYS }),
+    marks: 'post',
   });
 
   return {

@@ -160,13 +160,29 @@ describe('comment paging', () => {
     expect(new Set(s.TieZi_PingLun_LieBiao.map((c) => c.cid)).size).toBe(20);
   });
 
-  it('refreshes the mark lists after each comment page', async () => {
+  it('refreshes the mark lists after a first comment page, not after appending a further one', async () => {
     const { model, fake } = await opened({ commentTotal: 25 });
     const likes = fake.http.to('/interaction/like').length;
+    expect(likes).toBe(1);
     model.QingQiu_TieZi_PingLun_LieBiao('FanYe');
+    await settle(20);
+    model.QingQiu_TieZi_PingLun_LieBiao('FanYe');
+    await settle(20);
+    expect(fake.http.to('/api/v2/comment/list', 'GET').length).toBe(3);
+    expect(fake.http.to('/interaction/like').length).toBe(likes);
+    expect(fake.http.to('/interaction/follow').length).toBe(likes);
+    model.QingQiu_TieZi_PingLun_LieBiao();
     await settle(20);
     expect(fake.http.to('/interaction/like').length).toBe(likes + 1);
     expect(fake.http.to('/interaction/follow').length).toBe(likes + 1);
+  });
+
+  it('a further page while the mark lists are still unknown asks for them', async () => {
+    const { model, fake, s } = await opened({ commentTotal: 25 });
+    s.TieZi_CaoZuo_ShuJu_DianZan = null;
+    model.QingQiu_TieZi_PingLun_LieBiao('FanYe');
+    await settle(20);
+    expect(fake.http.to('/interaction/like').length).toBe(2);
   });
 
   it('no comments gives WuShuJu', async () => {

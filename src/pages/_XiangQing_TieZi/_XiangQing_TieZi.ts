@@ -5,6 +5,8 @@ import { fetchConfigFile, CONFIG_FILES, readPostDetailConfig } from '../../confi
 import { isObj, records } from '../../config/values';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints, MARK } from '../../core/endpoints';
+import { marksOf } from '../../core/marks';
+import { keepUnsentText } from '../../core/unsentText';
 import { envelope } from '../../core/request';
 import { pagedList, toaster, type LoadState } from '../../components/pagedList';
 import { publishComment, requestEditorConfig, takePicks } from './commentBox';
@@ -93,6 +95,7 @@ const okStatus = (status: number) => status >= 200 && status < 300;
 export default function (ctx: Context): XiangQingTieZiModel {
   const { h, p } = ctx;
   const toast = toaster(ctx);
+  const marks = marksOf(ctx);
   const state = reactive<XiangQingTieZiState>({
     TieZi_ID: '',
     BenTie_NeiRong: {},
@@ -111,6 +114,14 @@ export default function (ctx: Context): XiangQingTieZiModel {
     TieZi_PingLun_LieBiao_JiaZaiGengDuo: false,
     TieZi_PingLun_LieBiao_YeMa: 2,
     PingLun_Vmodel: '',
+  });
+
+  // The comment box keeps what is typed for this post until it is sent.
+  const unsent = keepUnsentText(ctx, {
+    kind: 'PingLun',
+    target: () => (state.TieZi_ID === '' ? '' : 'p' + state.TieZi_ID),
+    get: () => state.PingLun_Vmodel,
+    set: (t) => (state.PingLun_Vmodel = t),
   });
 
   /** Chain steps 3 to 5: the post, then the first comment page (which refreshes the marks). */
@@ -140,8 +151,10 @@ export default function (ctx: Context): XiangQingTieZiModel {
     h.$_QingQiu('GET', endpoints.postDetail(state.TieZi_ID), {}, (res) => {
       const env = envelope(res.data);
       const detail = pathValue(env.data, 'detail');
-      if (env.code === 0 && isObj(detail)) state.BenTie_NeiRong = detail;
-      else if (env.message !== '') toast(env.message);
+      if (env.code === 0 && isObj(detail)) {
+        marks.seen('post', [detail]);
+        state.BenTie_NeiRong = detail;
+      } else if (env.message !== '') toast(env.message);
       then?.();
     });
   }
@@ -154,8 +167,16 @@ export default function (ctx: Context): XiangQingTieZiModel {
     more: 'TieZi_PingLun_LieBiao_JiaZaiGengDuo',
     url: endpoints.commentList,
     params: () => ({ pid: state.TieZi_ID, whitelistKeys: COMMENT_KEYS, pageSize: 10 }),
-    // Each comment answer refreshes the like and collect marks.
-    onAnswer: () => QingQiu_TieZi_CaoZuo_Lei_ShuJu(),
+    // A first comment page refreshes the like and collect marks; a further page does only while
+    // they are not known yet, since appending comments changes nothing about the post's marks.
+    onAnswer: (mode) => {
+      if (
+        mode !== 'FanYe' ||
+        state.TieZi_CaoZuo_ShuJu_DianZan === null ||
+        state.TieZi_CaoZuo_ShuJu_DianShouCang === null
+      )
+        QingQiu_TieZi_CaoZuo_Lei_ShuJu();
+    },
   });
 
   function QingQiu_TieZi_CaoZuo_Lei_ShuJu(): void {
@@ -179,8 +200,11 @@ export default function (ctx: Context): XiangQingTieZiModel {
       (res) => {
         p.ui.hideLoading();
         const env = envelope(res.data);
-        if (env.code === 0) reloadFromPost();
-        else toast(env.message);
+        if (env.code === 0) {
+          // Every page that shows this post follows the server's answer; the post is read again.
+          marks.answered('post', kind, { ...state.BenTie_NeiRong, pid: state.TieZi_ID }, env.data);
+          reloadFromPost();
+        } else toast(env.message);
       },
     );
   }
@@ -277,6 +301,7 @@ export default function (ctx: Context): XiangQingTieZiModel {
       QingQiu_BenYe_JSON_PeiZhi();
     },
     onShow,
+    onUnload: () => unsent.stop(),
     onShare() {
       const post = state.BenTie_NeiRong;
       const title = textOf(post.title);

@@ -5,6 +5,7 @@ import { isObj } from '../../config/values';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
+import { keepUnsentText } from '../../core/unsentText';
 import { pathValue } from '../../core/storeKeys';
 import { publishComment, requestEditorConfig, takePicks } from './commentBox';
 import { pagedList, toaster, type LoadState } from '../../components/pagedList';
@@ -99,6 +100,13 @@ export default function (ctx: Context): PingLunModel {
     PingLun_Vmodel: '',
   });
   const postId = () => pathValue(state.YiLou_PingLun_XinXi, 'post.pid');
+  // The comment box keeps what is typed for this comment until it is sent.
+  const unsent = keepUnsentText(ctx, {
+    kind: 'PingLun',
+    target: () => (state.CID === '' ? '' : 'c' + state.CID),
+    get: () => state.PingLun_Vmodel,
+    set: (t) => (state.PingLun_Vmodel = t),
+  });
 
   function QingQiu_PingLun_XiangQing(): void {
     h.$_QingQiu('GET', endpoints.commentDetail(state.CID), {}, (res) => {
@@ -149,6 +157,7 @@ export default function (ctx: Context): PingLunModel {
       state.CID = textOf(query.cid);
       QingQiu_PingLun_XiangQing();
     },
+    onUnload: () => unsent.stop(),
     onShow: () => takePicks(ctx, state, () => state.Api_BianJiQi_PeiZhi, QingQiu_PingLun_XiangQing),
     QingQiu_PingLun_XiangQing,
     QingQiu_BianJiQi_PeiZhi,

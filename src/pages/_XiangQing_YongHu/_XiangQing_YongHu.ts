@@ -5,6 +5,8 @@
 import { reactive } from 'vue';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints, MARK } from '../../core/endpoints';
+import { marksOf } from '../../core/marks';
+import { keepUnsentText } from '../../core/unsentText';
 import { envelope } from '../../core/request';
 import { isLoggedIn, pathValue, PICK_EMOJI_EVENT } from '../../core/storeKeys';
 import { CONFIG_FILES, fetchConfigFile } from '../../config/fetch';
@@ -136,6 +138,14 @@ export default function (ctx: Context): YongHuModel {
   const toast = (title: string) => p.ui.toast({ title, icon: 'none', duration: TOAST_MS });
   let alive = true;
   const isAlive = () => alive;
+  const marks = marksOf(ctx);
+  // The private-message dialog keeps what is typed for this user until it is sent.
+  const unsent = keepUnsentText(ctx, {
+    kind: 'SiLiao',
+    target: () => q(pathValue(state.YongHu_XiangQing, 'uid')),
+    get: () => state.SiLiao_DuiHua_Kuang_Vmodel,
+    set: (t) => (state.SiLiao_DuiHua_Kuang_Vmodel = t),
+  });
 
   // Without an answer for the file the detail is never asked for and the page keeps loading.
   function QingQiu_QuanJu_PeiZhi(): void {
@@ -152,6 +162,7 @@ export default function (ctx: Context): YongHuModel {
       const env = envelope(res.data);
       const detail = pathValue(env.data, 'detail');
       if (env.code === 0 && isRec(detail)) {
+        marks.seen('user', [detail]);
         state.YongHu_XiangQing = detail;
         state.YongHu_XiangQing_CuoWu = '';
         return;
@@ -173,7 +184,11 @@ export default function (ctx: Context): YongHuModel {
     pagedLoader(
       ctx,
       state,
-      { path: () => url, params: () => ({ uidOrUsername: state.uidOrUsername, whitelistKeys: keys }) },
+      {
+        path: () => url,
+        params: () => ({ uidOrUsername: state.uidOrUsername, whitelistKeys: keys }),
+        marks: url === endpoints.postList ? 'post' : undefined,
+      },
       {
         rows: (st) => st[f.rows],
         setRows: (st, list) => (st[f.rows] = list),
@@ -208,8 +223,11 @@ export default function (ctx: Context): YongHuModel {
       p.ui.hideLoading();
       if (!alive) return;
       const env = envelope(res.data);
-      if (env.code === 0) QingQiu_YongHu_XiangQing();
-      else if (env.message !== '') toast(env.message);
+      if (env.code === 0) {
+        // Every page that shows this user follows the server's answer; the detail is read again.
+        marks.answered('user', MARK[kind], state.YongHu_XiangQing, env.data);
+        QingQiu_YongHu_XiangQing();
+      } else if (env.message !== '') toast(env.message);
     });
   }
 
@@ -253,6 +271,7 @@ export default function (ctx: Context): YongHuModel {
     },
     onUnload() {
       alive = false;
+      unsent.stop();
       p.bus.off(PICK_EMOJI_EVENT, onEmoji);
     },
     QingQiu_QuanJu_PeiZhi,

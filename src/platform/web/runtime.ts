@@ -27,5 +27,11 @@ export function createRuntime(): RuntimeService {
       window.open(url.trim(), '_blank', 'noopener,noreferrer');
     },
     origin: () => location.origin,
+    visible: () => document.visibilityState !== 'hidden',
+    onVisibilityChange(handler) {
+      const listener = () => handler(document.visibilityState !== 'hidden');
+      document.addEventListener('visibilitychange', listener);
+      return () => document.removeEventListener('visibilitychange', listener);
+    },
   };
 }
