@@ -465,13 +465,10 @@ async function unpressable(page: Page, cdp: CDPSession, count: number): Promise<
     await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: [] });
     if (pressed === rest)
       missing.push(
-        await page.evaluate(
-          (i) => {
-            const el = document.querySelector(`[data-probe="${i}"]`)!;
-            return `${el.tagName.toLowerCase()}.${el.className.toString().split(' ')[0]} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
-          },
-          i,
-        ),
+        await page.evaluate((i) => {
+          const el = document.querySelector(`[data-probe="${i}"]`)!;
+          return `${el.tagName.toLowerCase()}.${el.className.toString().split(' ')[0]} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
+        }, i),
       );
   }
   return missing;
