@@ -98,10 +98,14 @@ describe('installable', () => {
 });
 
 describe('offline', () => {
-  /** A logged-in visit of the home feed and one post, under the service worker's control. */
+  /**
+   * A logged-in visit of the home feed and one post, under the service worker's control: the
+   * worker installs during the first start, so the visit is the next start.
+   */
   async function visit(page: Page): Promise<{ feed: string[]; postTitle: string }> {
     await logIn(page, 'wangfang');
     await controlled(page);
+    await page.goto('about:blank');
     await openRoute(page, 'pages/index/index');
     const rows = topPage(page).locator('.Onvex-UI-Hang');
     await rows.first().waitFor();
