@@ -31,6 +31,10 @@ export function schemeColours(css: string): string {
     const p = prop.toLowerCase();
     const table = p === 'color' ? TEXT : p === 'background' || p === 'background-color' ? FILL : null;
     if (!table) return whole;
-    return prop + sep + value.replace(HEX, (hex) => (table[hex.toLowerCase()] ? `var(--onvex-${table[hex.toLowerCase()]})` : hex));
+    return (
+      prop +
+      sep +
+      value.replace(HEX, (hex) => (table[hex.toLowerCase()] ? `var(--onvex-${table[hex.toLowerCase()]})` : hex))
+    );
   });
 }
