@@ -25,13 +25,24 @@ export function startAppServices(): void {
 
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
   const base = import.meta.env.BASE_URL;
-  // Registered after the page's load event (Workbox waits for it), so it never competes with
-  // the first view's code and data.
   const wb = new Workbox(base + 'sw.js', { scope: base });
   wb.addEventListener('waiting', () => {
     appStatus.updateReady = true;
   });
-  wb.register().catch(() => {
-    // Without a service worker the app works online as before.
-  });
+  // The worker's first install downloads every route's code: it starts once the first view
+  // has its data and the browser is idle, so it never competes with what the person waits for.
+  const register = () =>
+    wb.register({ immediate: true }).catch(() => {
+      // Without a service worker the app works online as before.
+    });
+  const whenIdle = () =>
+    typeof window.requestIdleCallback === 'function'
+      ? window.requestIdleCallback(() => void register(), { timeout: 5000 })
+      : void register();
+  const afterLoad = () => window.setTimeout(whenIdle, REGISTER_DELAY_MS);
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
 }
+
+/** Time after the page's load event before the worker is registered. */
+const REGISTER_DELAY_MS = 3000;
