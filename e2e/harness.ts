@@ -35,6 +35,10 @@ export interface PhoneOptions {
   store?: Record<string, unknown>;
   /** Keep the context open after the test (default: closed when the test ends). */
   keep?: boolean;
+  /** The system's colour scheme (default light). */
+  colorScheme?: 'light' | 'dark';
+  /** Let the app install its service worker (default: blocked, so routes set by a test see every request). */
+  serviceWorkers?: boolean;
 }
 
 export interface Harness {
@@ -68,7 +72,12 @@ export async function startHarness(): Promise<Harness> {
     browser,
     dataDir,
     async phone(opts = {}) {
-      const context = await browser.newContext({ ...PHONE, baseURL: baseUrl });
+      const context = await browser.newContext({
+        ...PHONE,
+        baseURL: baseUrl,
+        colorScheme: opts.colorScheme ?? 'light',
+        serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
+      });
       if (opts.store) await setStore(context, opts.store);
       const page = await context.newPage();
       // One hook, so the screenshot of a failure is taken before the context closes.

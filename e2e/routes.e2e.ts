@@ -361,40 +361,43 @@ describe('every route', () => {
     for (const name of [...PUBLIC, ...MEMBER, ...SECOND_USER]) expect(all[name], name).toBeDefined();
   });
 
-  it('as a visitor', async () => {
-    const page = await h.phone();
-    await serveWebPage(page);
-    expect(await checkAll(page, PUBLIC, 4)).toEqual([]);
-  });
+  // Both schemes of the system: contrast and everything else must hold in light and dark.
+  describe.each(['light', 'dark'] as const)('in the %s scheme', (colorScheme) => {
+    it('as a visitor', async () => {
+      const page = await h.phone({ colorScheme });
+      await serveWebPage(page);
+      expect(await checkAll(page, PUBLIC, 4)).toEqual([]);
+    });
 
-  it('logged in', async () => {
-    const page = await h.phone();
-    await serveWebPage(page);
-    await logIn(page, 'lixiaoming');
-    expect(await checkAll(page, MEMBER, 4)).toEqual([]);
-  });
+    it('logged in', async () => {
+      const page = await h.phone({ colorScheme });
+      await serveWebPage(page);
+      await logIn(page, 'lixiaoming');
+      expect(await checkAll(page, MEMBER, 4)).toEqual([]);
+    });
 
-  it('logged in as a user with fewer things of their own', async () => {
-    const page = await h.phone();
-    await logIn(page, 'wangfang');
-    expect(await checkAll(page, SECOND_USER, 4)).toEqual([]);
-  });
+    it('logged in as a user with fewer things of their own', async () => {
+      const page = await h.phone({ colorScheme });
+      await logIn(page, 'wangfang');
+      expect(await checkAll(page, SECOND_USER, 4)).toEqual([]);
+    });
 
-  it('the user choice after the account login', async () => {
-    const page = await h.phone();
-    const errors = watchErrors(page);
-    const user = DEMO_USERS.lixiaoming;
-    await openRoute(page, 'pages/WoDe/WoDe_DengLu');
-    await topPage(page).getByPlaceholder('请输入手机号', { exact: true }).fill(user.phone);
-    await topPage(page).getByPlaceholder('输入密码', { exact: true }).fill(user.password);
-    await topPage(page).getByText('账号登陆', { exact: true }).tap();
-    const route = 'pages/WoDe/WoDe_DengLu_YongHuXuanZe';
-    await waitForRoute(page, route);
-    await page.waitForLoadState('networkidle');
-    await topPage(page).getByText(user.nickname, { exact: true }).waitFor();
-    expect(await navTitle(page)).toBe(info(route).title);
-    expect(await topPage(page).locator(SPINNER).filter({ visible: true }).count()).toBe(0);
-    expect(await runAxe(page)).toEqual([]);
-    expect(errors).toEqual([]);
+    it('the user choice after the account login', async () => {
+      const page = await h.phone({ colorScheme });
+      const errors = watchErrors(page);
+      const user = DEMO_USERS.lixiaoming;
+      await openRoute(page, 'pages/WoDe/WoDe_DengLu');
+      await topPage(page).getByPlaceholder('请输入手机号', { exact: true }).fill(user.phone);
+      await topPage(page).getByPlaceholder('输入密码', { exact: true }).fill(user.password);
+      await topPage(page).getByText('账号登陆', { exact: true }).tap();
+      const route = 'pages/WoDe/WoDe_DengLu_YongHuXuanZe';
+      await waitForRoute(page, route);
+      await page.waitForLoadState('networkidle');
+      await topPage(page).getByText(user.nickname, { exact: true }).waitFor();
+      expect(await navTitle(page)).toBe(info(route).title);
+      expect(await topPage(page).locator(SPINNER).filter({ visible: true }).count()).toBe(0);
+      expect(await runAxe(page)).toEqual([]);
+      expect(errors).toEqual([]);
+    });
   });
 });

@@ -174,3 +174,40 @@ writeFileSync(
   draw(person, [250, 250, 251], 120, (x, y) => (disc(x + 0.5 / 120, y + 0.5 / 120) <= 0 ? [176, 180, 188] : null)),
 );
 console.log('icons written to', out);
+
+// --- app icons for the home screen (manifest, Apple touch icon, favicon), drawn with sharp ---
+// The mark: a white speech bubble with three dots on the accent blue. "any" icons have rounded
+// corners; the maskable one fills the square and keeps the mark inside the central 80 % circle.
+const { default: sharp } = await import('sharp');
+const iconsOut = path.join(out, '..', 'icons');
+mkdirSync(iconsOut, { recursive: true });
+const ACCENT = '#1a66c2';
+function appIconSvg({ maskable }) {
+  // Mark drawn in a 100×100 box; maskable icons shrink it to the safe zone.
+  const scale = maskable ? 0.62 : 0.78;
+  const offset = (100 - 100 * scale) / 2;
+  const corner = maskable ? 0 : 22;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+  <rect width="100" height="100" rx="${corner}" fill="${ACCENT}"/>
+  <g transform="translate(${offset} ${offset}) scale(${scale})">
+    <path d="M22 18h56a12 12 0 0 1 12 12v32a12 12 0 0 1-12 12H46L28 88V74h-6a12 12 0 0 1-12-12V30a12 12 0 0 1 12-12z" fill="#ffffff"/>
+    <circle cx="34" cy="46" r="6" fill="${ACCENT}"/>
+    <circle cx="50" cy="46" r="6" fill="${ACCENT}"/>
+    <circle cx="66" cy="46" r="6" fill="${ACCENT}"/>
+  </g>
+</svg>`;
+}
+const appIcons = [
+  { file: 'icon-192.png', size: 192, maskable: false },
+  { file: 'icon-512.png', size: 512, maskable: false },
+  { file: 'maskable-512.png', size: 512, maskable: true },
+  { file: 'apple-touch-icon-180.png', size: 180, maskable: true },
+  { file: 'favicon-48.png', size: 48, maskable: false },
+];
+for (const { file, size, maskable } of appIcons) {
+  await sharp(Buffer.from(appIconSvg({ maskable })), { density: 72 * (size / 100) * 1.5 })
+    .resize(size, size)
+    .png({ compressionLevel: 9 })
+    .toFile(path.join(iconsOut, file));
+}
+console.log('app icons written to', iconsOut);

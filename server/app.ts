@@ -207,7 +207,21 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   if (existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      // The service worker and the manifest are looked up again on every start, so that a new
+      // version is found; hashed assets may be kept.
+      setHeaders: (res, file) => {
+        const name = path.basename(file);
+        if (name === 'sw.js' || name === 'index.html') res.header('Cache-Control', 'no-cache');
+        if (name.endsWith('.webmanifest')) {
+          res.header('Content-Type', 'application/manifest+json; charset=utf-8');
+          res.header('Cache-Control', 'no-cache');
+        }
+      },
+    });
   }
 
   return app;

@@ -3,6 +3,7 @@
 // then each element of a tag gets the tag's style from the style map.
 import DOMPurify from 'dompurify';
 import { rpxToCss } from '../../core/rpx';
+import { schemeColours } from '../../core/schemeColours';
 
 /** Tag name → Css text (rpx allowed), as the pages give it. */
 export type TagStyleMap = Record<string, string>;
@@ -24,10 +25,10 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
       node.setAttribute('rel', 'noopener noreferrer');
     }
     const style = currentStyles[tag];
-    if (style) {
-      const own = node.getAttribute('style');
-      node.setAttribute('style', own ? style + ';' + own : style);
-    }
+    // The text's own neutral colours follow the colour scheme, as the configured ones do.
+    const own = node.hasAttribute('style') ? schemeColours(node.getAttribute('style') ?? '') : '';
+    if (style) node.setAttribute('style', own ? style + ';' + own : style);
+    else if (own) node.setAttribute('style', own);
   });
   purifier = p;
   return p;

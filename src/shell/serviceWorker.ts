@@ -1,0 +1,48 @@
+// The installed app's frame services in the browser: the service worker (offline copies of the
+// code and of what was seen) and the connection state the shell shows.
+//
+// A new version is downloaded in the background and waits: the running app keeps its own code
+// until it is started again, so old and new code never meet in one run. The shell announces it.
+import { reactive } from 'vue';
+import { Workbox } from 'workbox-window';
+
+export const appStatus = reactive({
+  /** No network: pages show the answers kept from before. */
+  offline: false,
+  /** A new version is installed and starts with the next start of the app. */
+  updateReady: false,
+  updateDismissed: false,
+});
+
+let started = false;
+
+export function startAppServices(): void {
+  if (started) return;
+  started = true;
+  appStatus.offline = navigator.onLine === false;
+  window.addEventListener('online', () => (appStatus.offline = false));
+  window.addEventListener('offline', () => (appStatus.offline = true));
+
+  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  const base = import.meta.env.BASE_URL;
+  const wb = new Workbox(base + 'sw.js', { scope: base });
+  wb.addEventListener('waiting', () => {
+    appStatus.updateReady = true;
+  });
+  // The worker's first install downloads every route's code: it starts once the first view
+  // has its data and the browser is idle, so it never competes with what the person waits for.
+  const register = () =>
+    wb.register({ immediate: true }).catch(() => {
+      // Without a service worker the app works online as before.
+    });
+  const whenIdle = () =>
+    typeof window.requestIdleCallback === 'function'
+      ? window.requestIdleCallback(() => void register(), { timeout: 5000 })
+      : void register();
+  const afterLoad = () => window.setTimeout(whenIdle, REGISTER_DELAY_MS);
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
+}
+
+/** Time after the page's load event before the worker is registered. */
+const REGISTER_DELAY_MS = 3000;
