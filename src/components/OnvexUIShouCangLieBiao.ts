@@ -50,7 +50,7 @@ export function ownPostsRequest(ctx: Context, path: string, params: ParamMap, do
       method: 'GET',
       header: ctx.h.$_Kelvra_Header(),
       data: params,
-      timeout: app.timeouts.request,
+      timeout: app.apiTimeout,
     },
     (res) => done(envelope(res.data)),
     () => {},

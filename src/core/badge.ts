@@ -27,6 +27,8 @@ export function createUnreadBadge(p: Platform, request: SignedRequest) {
       // A visitor's answer says nothing about a user: the dot keeps its state.
       if (!isLoggedIn(p.store)) return;
       p.nav.setTabDot(MESSAGES_TAB_INDEX, hasUnread(res.data));
+    }, () => {
+      // A background check: a lost answer leaves the dot as it is, without a toast.
     });
   };
 }

@@ -53,7 +53,7 @@ export default function (ctx: Context): XiaoZuModel {
   function QingQiu_DIY_ZuJian(): void {
     const own = CONFIG_FILES.group(state.gid);
     p.http.request(
-      { url: h.$_PeiZhi_WenJian() + own, method: 'GET', timeout: app.timeouts.request },
+      { url: h.$_PeiZhi_WenJian() + own, method: 'GET', timeout: app.apiTimeout },
       (res) => {
         const found = isObj(res.data) && res.statusCode >= 200 && res.statusCode < 300;
         state.PeiZhi_WenJian = found ? own : CONFIG_FILES.groupDefault;

@@ -88,7 +88,7 @@ export default function (ctx: Context): CaoGaoLieBiaoModel {
           method: 'DELETE',
           header: h.$_Kelvra_Header(),
           data: {},
-          timeout: app.timeouts.request,
+          timeout: app.apiTimeout,
         },
         (res) => {
           if (failed) return;
