@@ -57,6 +57,7 @@ export function pagedList<S extends object>(ctx: Context, o: PagedListOptions<S>
 
   return function load(mode: PageMode = ''): void {
     const next = mode === 'FanYe';
+    if (!next && st[o.status] === 'ShiBai') st[o.status] = 'JiaZaiZhong';
     if (next) {
       if (inFlight) return;
       inFlight = true;

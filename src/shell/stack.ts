@@ -352,8 +352,16 @@ export class PageStack {
     const timers = new Set<TimerId>();
     const intervals = new Set<TimerId>();
     const handlers: [string, BusHandler][] = [];
+    // Once closed, a late answer may still toast but never navigates on the page's behalf.
+    let closed = false;
+    const whileOpen =
+      <A extends unknown[]>(fn: (...a: A) => void) =>
+      (...a: A) => {
+        if (!closed) fn(...a);
+      };
     owners.run(entry.id, () =>
       owners.track(() => {
+        closed = true;
         for (const t of timers) p.timers.clearTimeout(t);
         for (const t of intervals) p.timers.clearInterval(t);
         for (const [event, h] of handlers) p.bus.off(event, h);
@@ -367,6 +375,10 @@ export class PageStack {
       ...p,
       nav: {
         ...this.nav,
+        navigateTo: whileOpen(this.nav.navigateTo),
+        redirectTo: whileOpen(this.nav.redirectTo),
+        switchTab: whileOpen(this.nav.switchTab),
+        navigateBack: whileOpen(this.nav.navigateBack),
         setTitle: (title) => void (entry.title = String(title ?? '')),
         stopPullDownRefresh: () => void (entry.refreshing = false),
         pageScrollTo: (top) => entry.hooks.scrollTo?.(top),

@@ -6,6 +6,7 @@ import { isObj, records } from '../../config/values';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints, MARK } from '../../core/endpoints';
 import { envelope } from '../../core/request';
+import { failToast, firstLoadFailed, guard, writeFailed } from '../../components/failure';
 import { pagedList, toaster, type LoadState } from '../../components/pagedList';
 import { publishComment, requestEditorConfig, takePicks } from './commentBox';
 import { q } from '../../components/rowValues';
@@ -43,6 +44,8 @@ export interface XiangQingTieZiState {
   TieZi_PingLun_LieBiao_YeMa: number;
   /** The comment box. */
   PingLun_Vmodel: string;
+  /** The opening was lost before the post could be shown: the page offers the retry. */
+  JiaZai_ShiBai: boolean;
 }
 
 export interface XiangQingTieZiModel extends PageModel<XiangQingTieZiState> {
@@ -111,12 +114,22 @@ export default function (ctx: Context): XiangQingTieZiModel {
     TieZi_PingLun_LieBiao_JiaZaiGengDuo: false,
     TieZi_PingLun_LieBiao_YeMa: 2,
     PingLun_Vmodel: '',
+    JiaZai_ShiBai: false,
   });
+  const shown = () => Object.keys(state.BenTie_NeiRong).length > 0;
+  // Before the post is shown a lost step offers the retry; afterwards one toast says so.
+  const stepFailed = () => {
+    if (shown()) failToast(ctx);
+    else firstLoadFailed(ctx, state, 'JiaZai_ShiBai')({ kind: 'network', reason: 'opening' });
+  };
+  const marking = guard();
+  const commenting = guard();
 
   /** Chain steps 3 to 5: the post, then the first comment page (which refreshes the marks). */
   const reloadFromPost = () => QingQiu_TieZi_NeiRong_XiangQing(() => QingQiu_TieZi_PingLun_LieBiao());
 
   function QingQiu_BenYe_JSON_PeiZhi(): void {
+    state.JiaZai_ShiBai = false;
     fetchConfigFile(ctx, CONFIG_FILES.postDetail, (body) => {
       if (isObj(body)) {
         const c = readPostDetailConfig(body);
@@ -129,21 +142,29 @@ export default function (ctx: Context): XiangQingTieZiModel {
         state.GouZi_ZiDingYi_HTML_5 = c.ZiDingYi_HTML_5;
       }
       QingQiu_BianJiQi_PeiZhi(reloadFromPost);
-    });
+    }, stepFailed);
   }
 
   function QingQiu_BianJiQi_PeiZhi(then?: () => void): void {
-    requestEditorConfig(ctx, (config) => (state.Api_BianJiQi_PeiZhi = config), then);
+    requestEditorConfig(ctx, (config) => (state.Api_BianJiQi_PeiZhi = config), then, stepFailed);
   }
 
   function QingQiu_TieZi_NeiRong_XiangQing(then?: () => void): void {
-    h.$_QingQiu('GET', endpoints.postDetail(state.TieZi_ID), {}, (res) => {
-      const env = envelope(res.data);
-      const detail = pathValue(env.data, 'detail');
-      if (env.code === 0 && isObj(detail)) state.BenTie_NeiRong = detail;
-      else if (env.message !== '') toast(env.message);
-      then?.();
-    });
+    h.$_QingQiu(
+      'GET',
+      endpoints.postDetail(state.TieZi_ID),
+      {},
+      (res) => {
+        const env = envelope(res.data);
+        const detail = pathValue(env.data, 'detail');
+        if (env.code === 0 && isObj(detail)) state.BenTie_NeiRong = detail;
+        else if (env.message !== '') toast(env.message);
+        // A post that cannot be shown offers the retry rather than a spinner without end.
+        if (!shown()) state.JiaZai_ShiBai = true;
+        then?.();
+      },
+      stepFailed,
+    );
   }
 
   const QingQiu_TieZi_PingLun_LieBiao = pagedList(ctx, {
@@ -160,28 +181,45 @@ export default function (ctx: Context): XiangQingTieZiModel {
 
   function QingQiu_TieZi_CaoZuo_Lei_ShuJu(): void {
     const params = { whitelistKeys: 'avatar', pageSize: 8 };
-    h.$_QingQiu('GET', endpoints.postLikes(state.TieZi_ID), params, (res) => {
-      const env = envelope(res.data);
-      if (env.code === 0) state.TieZi_CaoZuo_ShuJu_DianZan = records(pathValue(env.data, 'list'));
-    });
-    h.$_QingQiu('GET', endpoints.postFollows(state.TieZi_ID), params, (res) => {
-      const env = envelope(res.data);
-      if (env.code === 0) state.TieZi_CaoZuo_ShuJu_DianShouCang = records(pathValue(env.data, 'list'));
-    });
+    // The avatar rows come with every comment answer: a lost one keeps the rows silently.
+    const quiet = () => {};
+    h.$_QingQiu(
+      'GET',
+      endpoints.postLikes(state.TieZi_ID),
+      params,
+      (res) => {
+        const env = envelope(res.data);
+        if (env.code === 0) state.TieZi_CaoZuo_ShuJu_DianZan = records(pathValue(env.data, 'list'));
+      },
+      quiet,
+    );
+    h.$_QingQiu(
+      'GET',
+      endpoints.postFollows(state.TieZi_ID),
+      params,
+      (res) => {
+        const env = envelope(res.data);
+        if (env.code === 0) state.TieZi_CaoZuo_ShuJu_DianShouCang = records(pathValue(env.data, 'list'));
+      },
+      quiet,
+    );
   }
 
   function DianJi_CaoZuo_TieZi(kind: 'like' | 'follow'): void {
+    if (!marking.take()) return;
     p.ui.showLoading('');
     h.$_QingQiu(
       'POST',
       endpoints.userMark,
       { interactionType: kind === 'follow' ? MARK.follow : MARK.like, markType: MARK.post, fsid: state.TieZi_ID },
       (res) => {
+        marking.release();
         p.ui.hideLoading();
         const env = envelope(res.data);
         if (env.code === 0) reloadFromPost();
         else toast(env.message);
       },
+      writeFailed(ctx, marking),
     );
   }
 
@@ -191,7 +229,14 @@ export default function (ctx: Context): XiangQingTieZiModel {
   }
 
   function DianJi_FaBu_PingLun(): void {
-    publishComment(ctx, state, { commentPid: state.TieZi_ID }, () => QingQiu_TieZi_PingLun_LieBiao());
+    publishComment(
+      ctx,
+      state,
+      { commentPid: state.TieZi_ID },
+      () => QingQiu_TieZi_PingLun_LieBiao(),
+      undefined,
+      commenting,
+    );
   }
 
   // The mark is set only once the form has taken the report: a failed request can be tried again.

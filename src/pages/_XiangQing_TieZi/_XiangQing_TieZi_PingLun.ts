@@ -5,6 +5,7 @@ import { isObj } from '../../config/values';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
+import { failToast, firstLoadFailed, guard } from '../../components/failure';
 import { pathValue } from '../../core/storeKeys';
 import { publishComment, requestEditorConfig, takePicks } from './commentBox';
 import { pagedList, toaster, type LoadState } from '../../components/pagedList';
@@ -22,6 +23,8 @@ export interface PingLunState {
   CID_Zi: string | number | null;
   /** The comment box. */
   PingLun_Vmodel: string;
+  /** The opening was lost before the comment could be shown: the page offers the retry. */
+  JiaZai_ShiBai: boolean;
 }
 
 export interface QuoteLevel {
@@ -97,21 +100,38 @@ export default function (ctx: Context): PingLunModel {
     Api_BianJiQi_PeiZhi: {},
     CID_Zi: null,
     PingLun_Vmodel: '',
+    JiaZai_ShiBai: false,
   });
+  const shown = () => Object.keys(state.YiLou_PingLun_XinXi).length > 0;
+  // Before the comment is shown a lost step offers the retry; afterwards one toast says so.
+  const stepFailed = () => {
+    if (shown()) failToast(ctx);
+    else firstLoadFailed(ctx, state, 'JiaZai_ShiBai')({ kind: 'network', reason: 'opening' });
+  };
+  const commenting = guard();
   const postId = () => pathValue(state.YiLou_PingLun_XinXi, 'post.pid');
 
   function QingQiu_PingLun_XiangQing(): void {
-    h.$_QingQiu('GET', endpoints.commentDetail(state.CID), {}, (res) => {
-      const env = envelope(res.data);
-      const detail = pathValue(env.data, 'detail');
-      if (env.code === 0 && isObj(detail)) state.YiLou_PingLun_XinXi = detail;
-      else if (env.message !== '') toast(env.message);
-      QingQiu_BianJiQi_PeiZhi(() => QingQiu_PingLun_Zi_LieBiao());
-    });
+    state.JiaZai_ShiBai = false;
+    h.$_QingQiu(
+      'GET',
+      endpoints.commentDetail(state.CID),
+      {},
+      (res) => {
+        const env = envelope(res.data);
+        const detail = pathValue(env.data, 'detail');
+        if (env.code === 0 && isObj(detail)) state.YiLou_PingLun_XinXi = detail;
+        else if (env.message !== '') toast(env.message);
+        // A comment that cannot be shown offers the retry rather than a blank page.
+        if (!shown()) state.JiaZai_ShiBai = true;
+        QingQiu_BianJiQi_PeiZhi(() => QingQiu_PingLun_Zi_LieBiao());
+      },
+      stepFailed,
+    );
   }
 
   function QingQiu_BianJiQi_PeiZhi(then?: () => void): void {
-    requestEditorConfig(ctx, (config) => (state.Api_BianJiQi_PeiZhi = config), then);
+    requestEditorConfig(ctx, (config) => (state.Api_BianJiQi_PeiZhi = config), then, stepFailed);
   }
 
   const QingQiu_PingLun_Zi_LieBiao = pagedList(ctx, {
@@ -132,6 +152,7 @@ export default function (ctx: Context): PingLunModel {
       () => QingQiu_PingLun_Zi_LieBiao(),
       // The chosen reply is answered once.
       () => (state.CID_Zi = null),
+      commenting,
     );
   }
 
