@@ -7,6 +7,7 @@ import { records } from '../../config/values';
 import type { Context, PageModel } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
+import { failToast } from '../../components/failure';
 import { hasUser, pathValue } from '../../core/storeKeys';
 import type { LoadState } from '../../components/pagedList';
 
@@ -23,6 +24,8 @@ export interface XiaoXiState {
   Shu_HuiFu: number | string;
   QingQiu_DuiHua_LieBiao: Rec[];
   QingQiu_DuiHua_LieBiao_ZhuangTai: LoadState;
+  /** The configuration file could not be fetched before anything was shown: the page offers the retry. */
+  JiaZai_ShiBai: boolean;
 }
 
 export interface XiaoXiModel extends PageModel<XiaoXiState> {
@@ -79,18 +82,38 @@ export default function (ctx: Context, _route: string): XiaoXiModel {
     Shu_HuiFu: '',
     QingQiu_DuiHua_LieBiao: [],
     QingQiu_DuiHua_LieBiao_ZhuangTai: 'JiaZaiZhong',
+    JiaZai_ShiBai: false,
   });
+  // A list that cannot be read: rows shown stay (with one toast), an empty screen offers the retry.
+  const listFailed = () => {
+    if (state.QingQiu_DuiHua_LieBiao.length > 0) {
+      state.QingQiu_DuiHua_LieBiao_ZhuangTai = 'YouShuJu';
+      failToast(ctx);
+    } else {
+      state.QingQiu_DuiHua_LieBiao_ZhuangTai = 'ShiBai';
+    }
+  };
 
   /** Step 3 of the chain. */
   function QingQiu_SiLiao_DuiHua(): void {
-    h.$_QingQiu('GET', endpoints.conversationList, {}, (res) => {
-      // The list request reports no failure; a refusal is no empty list either, so what is on
-      // screen stays rather than "暂无任何对话" standing for an error.
-      if (envelope(res.data).code !== 0) return;
-      const list = records(pathValue(res.data, 'data.list'));
-      state.QingQiu_DuiHua_LieBiao = list;
-      state.QingQiu_DuiHua_LieBiao_ZhuangTai = list.length > 0 ? 'YouShuJu' : 'WuShuJu';
-    });
+    if (state.QingQiu_DuiHua_LieBiao_ZhuangTai === 'ShiBai') state.QingQiu_DuiHua_LieBiao_ZhuangTai = 'JiaZaiZhong';
+    h.$_QingQiu(
+      'GET',
+      endpoints.conversationList,
+      {},
+      (res) => {
+        // A refusal is no empty list either, so what is on screen stays rather than
+        // "暂无任何对话" standing for an error.
+        if (envelope(res.data).code !== 0) {
+          if (state.QingQiu_DuiHua_LieBiao_ZhuangTai === 'JiaZaiZhong') listFailed();
+          return;
+        }
+        const list = records(pathValue(res.data, 'data.list'));
+        state.QingQiu_DuiHua_LieBiao = list;
+        state.QingQiu_DuiHua_LieBiao_ZhuangTai = list.length > 0 ? 'YouShuJu' : 'WuShuJu';
+      },
+      listFailed,
+    );
   }
 
   /** Step 2: the unread counts; `then` runs on the answer, whatever it holds. */
@@ -102,17 +125,28 @@ export default function (ctx: Context, _route: string): XiaoXiModel {
         state.Shu_HuiFu = countOf(pathValue(res.data, 'data.unreadNotifications.comments'));
       }
       then?.();
-    });
+      // A lost panel keeps the counts shown and the chain goes on.
+    }, () => then?.());
   }
 
   /** Step 1 and the start of the refresh chain: file, counts, conversations, one after another. */
   function QingQiu_PeiZhi(): void {
-    fetchConfigFile(ctx, CONFIG_FILES.messages, (body) => {
-      state.BenYe_PeiZhi = isObj(body) ? body : {};
-      state.PeiZhi_YiDaoDa = true;
-      state.GouZi_ZiDingYi_HTML_1 = readMessagesConfig(body).ZiDingYi_HTML_1;
-      QingQiu_XiaoXi_TiaoShu(QingQiu_SiLiao_DuiHua);
-    });
+    state.JiaZai_ShiBai = false;
+    fetchConfigFile(
+      ctx,
+      CONFIG_FILES.messages,
+      (body) => {
+        state.BenYe_PeiZhi = isObj(body) ? body : {};
+        state.PeiZhi_YiDaoDa = true;
+        state.GouZi_ZiDingYi_HTML_1 = readMessagesConfig(body).ZiDingYi_HTML_1;
+        QingQiu_XiaoXi_TiaoShu(QingQiu_SiLiao_DuiHua);
+      },
+      () => {
+        // The page as shown stays; before the file ever arrived the page offers the retry.
+        if (state.PeiZhi_YiDaoDa) listFailed();
+        else state.JiaZai_ShiBai = true;
+      },
+    );
   }
 
   function ChangAn_ShanChu_Ben_DuiHua(id: unknown): void {

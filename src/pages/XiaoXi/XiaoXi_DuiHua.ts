@@ -7,6 +7,7 @@ import { records } from '../../config/values';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
+import { failToast } from '../../components/failure';
 import { consumePick, currentUid, pathValue } from '../../core/storeKeys';
 import { createRecorderControl, type RecorderControl } from '../../media/recorder';
 import { UPLOAD_FAILED_TOAST, uploadFields, uploadFile } from '../../media/upload';
@@ -110,14 +111,31 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
   const params = (): Rec => ({ orderDirection: 'desc', pageListDirection: 'latest', pageSize: PAGE_SIZE });
 
   function QingQiu_DuiHua_XiangQing_GengXin_ZhuangTai(): void {
-    h.$_QingQiu('PUT', endpoints.conversationMarkRead, { type: 'conversation', conversationId: state.ID });
+    // Marking read is a side effect of showing: a lost answer is left silent.
+    h.$_QingQiu(
+      'PUT',
+      endpoints.conversationMarkRead,
+      { type: 'conversation', conversationId: state.ID },
+      undefined,
+      () => {},
+    );
   }
 
   function QingQiu_DuiHua_XiangQing(): void {
     const gen = ++generation;
+    if (state.JiaZai_ZhuangTai === 'ShiBai') state.JiaZai_ZhuangTai = 'JiaZaiZhong';
+    // A first load that is lost or refused offers the retry; later a lost one toasts once.
+    const failed = () => {
+      if (!alive || gen !== generation) return;
+      if (state.JiaZai_ZhuangTai === 'JiaZaiZhong') state.JiaZai_ZhuangTai = 'ShiBai';
+      else failToast(ctx);
+    };
     h.$_QingQiu('GET', endpoints.conversationMessages(state.ID), params(), (res) => {
-      // No failure path: a refusal leaves the page as it was (the indicator on a first load).
-      if (!alive || gen !== generation || envelope(res.data).code !== 0) return;
+      if (!alive || gen !== generation) return;
+      if (envelope(res.data).code !== 0) {
+        if (state.JiaZai_ZhuangTai === 'JiaZaiZhong') state.JiaZai_ZhuangTai = 'ShiBai';
+        return;
+      }
       // The server gives newest first; the screen shows oldest first.
       const list = records(pathValue(res.data, 'data.list')).reverse();
       state.DuiHua_LieBiao = list;
@@ -129,7 +147,7 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
       } else {
         state.JiaZai_ZhuangTai = 'WuShuJu';
       }
-    });
+    }, failed);
   }
 
   function DianJi_JiaZai_GengDuo(): void {
@@ -149,6 +167,9 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
       } else {
         toast(NO_MORE_TOAST);
       }
+    }, () => {
+      olderInFlight = false;
+      failToast(ctx);
     });
   }
 
@@ -160,26 +181,30 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
     h.$_QingQiu('POST', endpoints.sendMessage, { uidOrUsername: state.UID, message: text }, (res) => {
       sending = false;
       p.ui.hideLoading();
-      if (!alive) return;
       const env = envelope(res.data);
       if (env.code !== 0) {
+        // Said even when the page is closed by now: the person should know it was not sent.
         toast(env.message);
         return;
       }
+      if (!alive) return;
       // Only what was sent leaves the input: clearing it all would lose text typed while sending.
       const now = state.Vmodel_NeiRong;
       state.Vmodel_NeiRong = now.startsWith(text) ? now.slice(text.length) : now;
       QingQiu_DuiHua_XiangQing();
+    }, () => {
+      // The text stays in the input for another try.
+      sending = false;
+      failToast(ctx);
     });
   }
 
   function FaSong_FuJian_FangFa(fid: unknown): void {
     h.$_QingQiu('POST', endpoints.sendMessage, { uidOrUsername: state.UID, fid }, (res) => {
       p.ui.hideLoading();
-      if (!alive) return;
       const env = envelope(res.data);
-      if (env.code === 0) QingQiu_DuiHua_XiangQing();
-      else toast(env.message);
+      if (env.code !== 0) toast(env.message);
+      else if (alive) QingQiu_DuiHua_XiangQing();
     });
   }
 

@@ -7,6 +7,7 @@ import { records } from '../../config/values';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
+import { failToast } from '../../components/failure';
 import { pathValue } from '../../core/storeKeys';
 import { showsCount } from './XiaoXi';
 
@@ -90,7 +91,20 @@ export default function (ctx: Context, _route: string): XiaoXiTongYongModel {
         p.ui.showLoading('加载中');
       }
       const gen = further ? generation : ++generation;
+      if (!further && state[stateKey] === 'ShiBai') state[stateKey] = 'JiaZaiZhong';
+      // A list that showed nothing yet offers the retry; otherwise its rows stay and one toast says so.
+      const failedFirst = () => {
+        if (state[stateKey] === 'JiaZaiZhong') state[stateKey] = 'ShiBai';
+        else failToast(ctx);
+      };
       const params = { types: state.types, status, pageSize: PAGE_SIZE, page: further ? state[nextPage] : '' };
+      const failed = () => {
+        if (further) furtherInFlight = false;
+        if (!alive) return;
+        afterReply?.();
+        if (further) failToast(ctx);
+        else if (gen === generation) failedFirst();
+      };
       h.$_QingQiu('GET', endpoints.notificationList, params, (res) => {
         if (further) {
           furtherInFlight = false;
@@ -98,8 +112,12 @@ export default function (ctx: Context, _route: string): XiaoXiTongYongModel {
         }
         if (!alive) return;
         afterReply?.();
-        // No failure path; a refusal is no empty list either, so the list stays as it was.
-        if (gen !== generation || envelope(res.data).code !== 0) return;
+        if (gen !== generation) return;
+        // A refusal is no empty list either, so the list stays as it was.
+        if (envelope(res.data).code !== 0) {
+          if (!further && state[stateKey] === 'JiaZaiZhong') state[stateKey] = 'ShiBai';
+          return;
+        }
         const list = records(pathValue(res.data, 'data.list'));
         if (!further) {
           state[rows] = list;
@@ -113,7 +131,7 @@ export default function (ctx: Context, _route: string): XiaoXiTongYongModel {
         } else {
           toast(NO_MORE_TOAST);
         }
-      });
+      }, failed);
     };
   }
 
