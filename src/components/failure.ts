@@ -59,7 +59,7 @@ type KeyOf<S, V> = { [K in keyof S]: S[K] extends V ? K : never }[keyof S] & str
  * The failure handler of a first load: sets the page's failed flag, which its view shows as
  * the retry notice, and closes an open indicator. The retry clears the flag and loads again.
  */
-export function firstLoadFailed<S extends object>(ctx: Context, state: S, flag: KeyOf<S, boolean>): FailHandler {
+export function firstLoadFailed<S extends object>(ctx: Context, state: S, flag: KeyOf<S, boolean>): () => void {
   return () => {
     ctx.p.ui.hideLoading();
     (state as Record<string, unknown>)[flag] = true;

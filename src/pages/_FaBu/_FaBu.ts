@@ -161,7 +161,7 @@ export default function (ctx: Context): FaBuModel {
   const lost = new Set<'draft' | 'config'>();
   const openingFailed = (step: 'draft' | 'config') => {
     lost.add(step);
-    firstLoadFailed(ctx, state, 'JiaZai_ShiBai')({ kind: 'network', reason: step });
+    firstLoadFailed(ctx, state, 'JiaZai_ShiBai')();
   };
 
   const append = (text: string) => {

@@ -120,7 +120,7 @@ export default function (ctx: Context): XiangQingTieZiModel {
   // Before the post is shown a lost step offers the retry; afterwards one toast says so.
   const stepFailed = () => {
     if (shown()) failToast(ctx);
-    else firstLoadFailed(ctx, state, 'JiaZai_ShiBai')({ kind: 'network', reason: 'opening' });
+    else firstLoadFailed(ctx, state, 'JiaZai_ShiBai')();
   };
   const marking = guard();
   const commenting = guard();

@@ -106,7 +106,7 @@ export default function (ctx: Context): PingLunModel {
   // Before the comment is shown a lost step offers the retry; afterwards one toast says so.
   const stepFailed = () => {
     if (shown()) failToast(ctx);
-    else firstLoadFailed(ctx, state, 'JiaZai_ShiBai')({ kind: 'network', reason: 'opening' });
+    else firstLoadFailed(ctx, state, 'JiaZai_ShiBai')();
   };
   const commenting = guard();
   const postId = () => pathValue(state.YiLou_PingLun_XinXi, 'post.pid');
