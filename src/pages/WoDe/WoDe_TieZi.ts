@@ -6,6 +6,7 @@ import { endpoints } from '../../core/endpoints';
 import { currentUsername } from '../../core/storeKeys';
 import type { TimerId } from '../../platform/types';
 import {
+  benYeFirstPageFailed,
   benYeNextPage,
   emptyBenYeState,
   ownPostsRequest,
@@ -32,6 +33,7 @@ export default function (ctx: Context): WoDeTieZiModel {
   const params = () => ({ uidOrUsername: currentUsername(p.store) });
 
   function QingQiu(): void {
+    if (state.BenYe_ShuJu_ZhuangTai === 'ShiBai') state.BenYe_ShuJu_ZhuangTai = 'JiaZaiZhong';
     ownPostsRequest(ctx, endpoints.postList, params(), (e) => {
       if (!alive) return;
       if (e.code !== 0) {
@@ -47,7 +49,7 @@ export default function (ctx: Context): WoDeTieZiModel {
       const rows = rowsOf(e.data);
       state.BenYe_LieBiao = rows;
       state.BenYe_ShuJu_ZhuangTai = rows.length > 0 ? 'You_ShuJu' : 'Wu_ShuJu';
-    });
+    }, benYeFirstPageFailed(ctx, state, () => alive));
   }
 
   return {

@@ -2,6 +2,7 @@
 // with the follow / like / block bar, the user's posts and the user's replies, paged with
 // "点击加载更多", and a private-message panel opened from the header. The lists' paging, the
 // message call and the emoji hand-over are those of the user lists.
+import { failToast, guard, LOAD_FAILED_TEXT, writeFailed } from '../../components/failure';
 import { reactive } from 'vue';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints, MARK } from '../../core/endpoints';
@@ -136,14 +137,28 @@ export default function (ctx: Context): YongHuModel {
   const toast = (title: string) => p.ui.toast({ title, icon: 'none', duration: TOAST_MS });
   let alive = true;
   const isAlive = () => alive;
+  // A mark or the message on its way: a second tap waits for its answer or its failure.
+  const marking = guard();
+  const sending = guard();
+  const openingFailed = () => {
+    if (!alive) return;
+    if (Object.keys(state.YongHu_XiangQing).length === 0) state.YongHu_XiangQing_CuoWu = LOAD_FAILED_TEXT;
+    else failToast(ctx);
+  };
 
   // Without an answer for the file the detail is never asked for and the page keeps loading.
   function QingQiu_QuanJu_PeiZhi(): void {
-    fetchConfigFile(ctx, CONFIG_FILES.global, (body) => {
-      if (!alive) return;
-      state.QuanJu_JSON = isRec(body) ? body : {};
-      QingQiu_YongHu_XiangQing();
-    });
+    state.YongHu_XiangQing_CuoWu = '';
+    fetchConfigFile(
+      ctx,
+      CONFIG_FILES.global,
+      (body) => {
+        if (!alive) return;
+        state.QuanJu_JSON = isRec(body) ? body : {};
+        QingQiu_YongHu_XiangQing();
+      },
+      openingFailed,
+    );
   }
 
   function QingQiu_YongHu_XiangQing(): void {
@@ -160,7 +175,7 @@ export default function (ctx: Context): YongHuModel {
       if (env.message !== '') toast(env.message);
       if (Object.keys(state.YongHu_XiangQing).length === 0)
         state.YongHu_XiangQing_CuoWu = env.message || '暂无任何数据';
-    });
+    }, openingFailed);
   }
 
   type ListKeys = {
@@ -202,15 +217,17 @@ export default function (ctx: Context): YongHuModel {
   }
 
   function DianJi_CaoZuo_Ta(kind: MarkKind): void {
+    if (!marking.take()) return;
     p.ui.showLoading('');
     const params = { interactionType: MARK[kind], markType: MARK.user, fsid: state.uidOrUsername };
     h.$_QingQiu('POST', endpoints.userMark, params, (res) => {
+      marking.release();
       p.ui.hideLoading();
       if (!alive) return;
       const env = envelope(res.data);
       if (env.code === 0) QingQiu_YongHu_XiangQing();
       else if (env.message !== '') toast(env.message);
-    });
+    }, writeFailed(ctx, marking));
   }
 
   function DianJi_SiLiao(): void {
@@ -231,6 +248,7 @@ export default function (ctx: Context): YongHuModel {
         close: () => (state.SiLiao_DuiHua_Kuang = false),
       },
       isAlive,
+      sending,
     );
   }
 
