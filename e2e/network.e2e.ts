@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { logIn, openRoute, tap, tapTab, topPage, useHarness, waitForRoute } from './harness';
+import { logIn, openRoute, pullDown, tap, tapTab, topPage, useHarness, waitForRoute } from './harness';
 
 const h = useHarness();
 
@@ -24,7 +24,8 @@ const FAMILIES: [string, (r: Route) => Promise<void>][] = [
   ['an empty body', (r) => r.fulfill({ status: 200, body: '' })],
   [
     'missing data',
-    (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, message: '成功' }) }),
+    (r) =>
+      r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, message: '成功' }) }),
   ],
   [
     'wrong-typed data',
@@ -244,4 +245,258 @@ describe('a first load lost or answered unusably', () => {
       expect(await notice.count()).toBe(0);
     },
   );
+});
+
+interface Write {
+  name: string;
+  route: () => string;
+  /** Types the text where the page takes it. */
+  type: (page: Page, text: string) => Promise<void>;
+  /** Reads the typed text back. */
+  typed: (page: Page) => Promise<string>;
+  send: (page: Page) => Promise<void>;
+  breaks: (url: URL, method: string) => boolean;
+  /** How many rows hold the text on the server. */
+  stored: (text: string) => number;
+}
+
+const textarea = (sel: string) => ({
+  type: (page: Page, text: string) => topPage(page).locator(sel).fill(text),
+  typed: (page: Page) => topPage(page).locator(sel).inputValue(),
+});
+
+const WRITES: Write[] = [
+  {
+    name: 'the comment box of a post ("回复中")',
+    route: () => `pages/_XiangQing_TieZi/_XiangQing_TieZi?pid=${d.pid}`,
+    ...textarea('.PingLunKuang__ShuRu'),
+    send: (page) => tap(page, topPage(page).locator('.PingLunKuang__FaBu')),
+    breaks: (u) => u.pathname === '/api/v2/editor/comment/quick-publish',
+    stored: (t) => count('SELECT count(*) AS n FROM comments WHERE content LIKE ?', `%${t}%`),
+  },
+  {
+    name: 'the reply composer ("回复")',
+    route: () => `pages/_FaBu/_HuiFu?pid=${d.pid}&n=`,
+    ...textarea('.HuiFu-NeiRong textarea'),
+    send: (page) => tap(page, topPage(page).locator('.HuiFu-AnNiu')),
+    breaks: (u) => u.pathname === '/api/v2/editor/comment/quick-publish',
+    stored: (t) => count('SELECT count(*) AS n FROM comments WHERE content LIKE ?', `%${t}%`),
+  },
+  {
+    name: 'the conversation ("发布")',
+    route: () => `pages/XiaoXi/XiaoXi_DuiHua?id=${d.conversation}&uid=${d.partner}`,
+    ...textarea('.DuiHua__WenBen'),
+    send: (page) => tap(page, topPage(page).locator('.DuiHua__FaBu')),
+    breaks: (u) => u.pathname === '/api/v2/conversation/send-message',
+    stored: (t) => count('SELECT count(*) AS n FROM messages WHERE content = ?', t),
+  },
+  {
+    name: 'the private-message dialog of the user space ("发送")',
+    route: () => `pages/_XiangQing_YongHu/_XiangQing_YongHu?uid=${d.uid}`,
+    type: async (page, text) => {
+      const input = topPage(page).locator('.YHLB-SiLiao__ShuRu');
+      if (!(await input.isVisible())) await tap(page, topPage(page).locator('.YongHu__SiLiao'));
+      await input.fill(text);
+    },
+    typed: (page) => topPage(page).locator('.YHLB-SiLiao__ShuRu').inputValue(),
+    send: (page) => tap(page, topPage(page).locator('.YHLB-SiLiao__FaSong')),
+    breaks: (u) => u.pathname === '/api/v2/conversation/send-message',
+    stored: (t) => count('SELECT count(*) AS n FROM messages WHERE content = ?', t),
+  },
+  {
+    name: 'the post editor ("直接发布")',
+    route: () => 'pages/_FaBu/_FaBu?LeiXing=ChuangJian',
+    ...textarea('.FaBu-NeiRong textarea'),
+    send: (page) => tap(page, topPage(page).getByText('直接发布', { exact: true })),
+    breaks: (u, method) => /^\/api\/v2\/editor\/post\/\d+$/.test(u.pathname) && method === 'POST',
+    stored: (t) => count('SELECT count(*) AS n FROM posts WHERE content LIKE ?', `%${t}%`),
+  },
+];
+
+/** The write families: the request never reaches the server, or a gateway answers in its place. */
+const WRITE_FAMILIES = FAMILIES.filter(([name]) =>
+  ['abort', 'HTTP 500 with an HTML page', 'an empty body', 'missing data'].includes(name),
+);
+
+describe('a write whose answer is lost or unusable', () => {
+  it.each(WRITES.map((w) => [w.name, w] as const))(
+    '%s: indicator closed, one toast, text kept, button free; the retry stores it once',
+    async (_name, write) => {
+      const page = await h.phone();
+      await logIn(page, 'lixiaoming');
+      const seen = await breakInTurn(page, (u) => write.breaks(u, 'POST'), WRITE_FAMILIES);
+      await openRoute(page, write.route());
+      const text = `网络测试${Date.now()}`;
+      await write.type(page, text);
+      for (let i = 0; i < WRITE_FAMILIES.length; i++) {
+        await write.send(page);
+        await expect.poll(seen).toBe(i + 1);
+        await toastShows(page, NETWORK_TOAST);
+        await expect.poll(() => loadingShown(page)).toBe(false);
+        expect(await write.typed(page)).toBe(text);
+        // One toast per lost answer: it goes, and the next try brings its own.
+        await page.locator('.van-toast').filter({ hasText: NETWORK_TOAST }).waitFor({ state: 'hidden' });
+      }
+      expect(write.stored(text)).toBe(0);
+      await write.send(page);
+      await expect.poll(() => write.stored(text)).toBe(1);
+      await page.waitForTimeout(300);
+      expect(write.stored(text)).toBe(1);
+    },
+  );
+
+  it('a double tap on "发送" in the private-message dialog stores the message once', async () => {
+    const page = await h.phone();
+    await logIn(page, 'lixiaoming');
+    await openRoute(page, `pages/_XiangQing_YongHu/_XiangQing_YongHu?uid=${d.uid}`);
+    const text = `双击${Date.now()}`;
+    await tap(page, topPage(page).locator('.YongHu__SiLiao'));
+    await topPage(page).locator('.YHLB-SiLiao__ShuRu').fill(text);
+    await topPage(page).locator('.YHLB-SiLiao__FaSong').dblclick();
+    await toastShows(page, '发送成功');
+    await page.waitForTimeout(300);
+    expect(count('SELECT count(*) AS n FROM messages WHERE content = ?', text)).toBe(1);
+  });
+});
+
+describe('answers past the time-out', () => {
+  it('a first load and a send that never answer give the retry notice and one toast once the time-out passes', async () => {
+    const page = await h.phone();
+    await logIn(page, 'lixiaoming');
+    await page.clock.install();
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(
+      (u) => u.pathname === `/api/v2/conversation/${d.conversation}/messages` || u.pathname.endsWith('/send-message'),
+      async (route) => {
+        if (holding) held.push(route);
+        else await route.continue();
+      },
+    );
+    await openRoute(page, `pages/XiaoXi/XiaoXi_DuiHua?id=${d.conversation}&uid=${d.partner}`);
+    await expect.poll(() => held.length).toBe(1);
+    await page.clock.runFor(16000);
+    const retry = topPage(page).getByRole('button', { name: RETRY, exact: true });
+    await retry.waitFor({ state: 'visible' });
+    holding = false;
+    await retry.click();
+    await topPage(page).getByTestId('message').first().waitFor();
+
+    holding = true;
+    const text = `超时${Date.now()}`;
+    await topPage(page).locator('.DuiHua__WenBen').fill(text);
+    await tap(page, topPage(page).locator('.DuiHua__FaBu'));
+    await expect.poll(() => held.length).toBe(2);
+    expect(await loadingShown(page)).toBe(true);
+    await page.clock.runFor(16000);
+    await toastShows(page, NETWORK_TOAST);
+    expect(await loadingShown(page)).toBe(false);
+    expect(await topPage(page).locator('.DuiHua__WenBen').inputValue()).toBe(text);
+    // The held request was never let through: nothing of it reached the server.
+    for (const r of held) await r.abort('timedout').catch(() => {});
+    holding = false;
+    await tap(page, topPage(page).locator('.DuiHua__FaBu'));
+    await expect.poll(() => count('SELECT count(*) AS n FROM messages WHERE content = ?', text)).toBe(1);
+  });
+});
+
+describe('pages kept while the network is away', () => {
+  it('a failed pull-down on the home tab keeps the feed that was showing', async () => {
+    const page = await h.phone();
+    await openRoute(page);
+    const modules = topPage(page).locator('[data-file] .Onvex-UI-MoKuai');
+    await modules.first().waitFor();
+    await page.waitForTimeout(500);
+    const before = await modules.count();
+    const shown = await topPage(page).locator('[data-file]').innerText();
+    await page.route(/\/(api\/v2|welcome\/json)\//, (r) => r.abort('internetdisconnected'));
+    await pullDown(page);
+    await toastShows(page, NETWORK_TOAST);
+    expect(await modules.count()).toBe(before);
+    expect(await topPage(page).locator('[data-file]').innerText()).toBe(shown);
+    expect(await topPage(page).locator('.Onvex-UI-JiaZaiZhong, .JiaZaiShiBai').count()).toBe(0);
+    await page.unroute(/\/(api\/v2|welcome\/json)\//);
+  });
+
+  it('a reply composer left while "图片上传中" shows does not close the post when the upload answers', async () => {
+    const page = await h.phone();
+    await logIn(page, 'lixiaoming');
+    await openRoute(page, `pages/_XiangQing_TieZi/_XiangQing_TieZi?pid=${d.pid}`);
+    await tap(page, topPage(page).getByRole('button', { name: '更多', exact: true }));
+    await waitForRoute(page, 'pages/_FaBu/_HuiFu');
+    const composer = topPage(page);
+    await composer.locator('.HuiFu-NeiRong textarea').fill(`图片回复${Date.now()}`);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      composer.getByRole('button', { name: '添加图片', exact: true }).tap(),
+    ]);
+    await chooser.setFiles(
+      path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'public', 'static', 'avatar.png'),
+    );
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route('**/api/v2/common/upload-file', async (route) => {
+      await gate;
+      await route.continue();
+    });
+    const upload = page.waitForRequest('**/api/v2/common/upload-file');
+    await tap(page, composer.locator('.HuiFu-AnNiu'));
+    await upload;
+    await page.locator('.van-toast--loading').filter({ hasText: '图片上传中' }).waitFor();
+    await page.goBack();
+    await waitForRoute(page, 'pages/_XiangQing_TieZi/_XiangQing_TieZi');
+    const answered = page.waitForResponse('**/api/v2/common/upload-file');
+    release();
+    await answered;
+    await page.waitForTimeout(500);
+    expect(await topPage(page).getAttribute('data-route')).toBe('pages/_XiangQing_TieZi/_XiangQing_TieZi');
+  });
+});
+
+describe('long writes', () => {
+  it('a 21,500-character Chinese reply and a 24,000-character post reach the server, which answers', async () => {
+    const page = await h.phone();
+    await logIn(page, 'lixiaoming');
+    await openRoute(page, `pages/_FaBu/_HuiFu?pid=${d.pid}&n=`);
+    const reply = '长'.repeat(21500);
+    await topPage(page).locator('.HuiFu-NeiRong textarea').fill(reply);
+    const replied = page.waitForResponse('**/api/v2/editor/comment/quick-publish');
+    await tap(page, topPage(page).locator('.HuiFu-AnNiu'));
+    const res = await replied;
+    const body = (await res.json()) as { code: number; message: string };
+    if (body.code !== 0) await toastShows(page, body.message);
+
+    await openRoute(page, 'pages/_FaBu/_FaBu?LeiXing=ChuangJian');
+    await topPage(page).locator('.FaBu-NeiRong textarea').fill('帖'.repeat(24000));
+    const saved = page.waitForResponse(
+      (r) => r.request().method() === 'PUT' && /\/api\/v2\/editor\/post\/\d+$/.test(r.url()),
+    );
+    await tap(page, topPage(page).getByText('直接发布', { exact: true }));
+    const answer = (await (await saved).json()) as { code: number; message: string };
+    expect(answer.code).not.toBe(0);
+    await toastShows(page, answer.message);
+    await expect.poll(() => loadingShown(page)).toBe(false);
+  });
+});
+
+describe('the reply button', () => {
+  it('takes the first tap while the long text area has the focus', async () => {
+    const page = await h.phone();
+    await logIn(page, 'lixiaoming');
+    await openRoute(page, `pages/_XiangQing_TieZi/_XiangQing_TieZi?pid=${d.pid}`);
+    await tap(page, topPage(page).getByRole('button', { name: '更多', exact: true }));
+    await waitForRoute(page, 'pages/_FaBu/_HuiFu');
+    const field = topPage(page).locator('.HuiFu-NeiRong textarea');
+    const text = `长回复${Date.now()}\n` + '这一行很长，'.repeat(20) + '\n'.repeat(40) + '结尾';
+    await field.fill(text);
+    await field.focus();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v2/editor/comment/quick-publish')) sent.push(r.url());
+    });
+    await topPage(page).locator('.HuiFu-AnNiu').scrollIntoViewIfNeeded();
+    await topPage(page).locator('.HuiFu-AnNiu').tap();
+    await expect.poll(() => sent.length).toBe(1);
+    await waitForRoute(page, 'pages/_XiangQing_TieZi/_XiangQing_TieZi');
+  });
 });
