@@ -403,18 +403,19 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
   function QingQiu() {
     if (!alive) return;
     if (state.MoKuai_ZhuangTai === 'ShiBai') state.MoKuai_ZhuangTai = 'JiaZaiZhong';
+    const fileFailed = () => {
+      if (!alive) return;
+      // Modules already shown stay; a composer that showed nothing yet offers the retry.
+      if (state.MoKuai_ZhuangTai === 'JiaZaiZhong') state.MoKuai_ZhuangTai = 'ShiBai';
+      else failToast(ctx);
+    };
     fetchConfigFile(
       ctx,
       props.PeiZhi_WenJian,
       (body) => {
         if (alive) applyFile(body);
       },
-      () => {
-        if (!alive) return;
-        // Modules already shown stay; a composer that showed nothing yet offers the retry.
-        if (state.MoKuai_ZhuangTai === 'JiaZaiZhong') state.MoKuai_ZhuangTai = 'ShiBai';
-        else failToast(ctx);
-      },
+      fileFailed,
     );
     h.$_QingQiu(
       'GET',

@@ -85,7 +85,8 @@ export default function (ctx: Context, _route?: string): FaXianModel {
         state.QieHuanKa = tab;
         state.NeiRong_Key++;
       }
-    });
+      // Without the file the first tab's composer shows, and says for itself what it could not load.
+    }, () => {});
   }
 
   function QingQiu_CaoGao(): void {
@@ -95,7 +96,8 @@ export default function (ctx: Context, _route?: string): FaXianModel {
       const total = pathValue(e.data, 'paginate.total');
       // A visitor is refused: no count is shown.
       state.DangQian_CaoGao_ShuLiang = e.code === 0 && typeof total === 'number' && Number.isFinite(total) ? total : '';
-    });
+      // A side count: a lost answer leaves it as it is, without a toast.
+    }, () => {});
   }
 
   function DianJi_QieHuanKa(tab: number): void {
