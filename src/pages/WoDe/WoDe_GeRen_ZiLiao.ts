@@ -1,6 +1,7 @@
 // Profile editing: loads the user's detail by name and saves one field per tap; avatar and
 // banner go through the file upload and then the same edit call. Also leads to the web
 // site's account settings for cancelling the account.
+import { failToast, firstLoadFailed } from '../../components/failure';
 import { reactive } from 'vue';
 import type { Context, PageModel } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
@@ -20,6 +21,8 @@ type FieldValue = string | number;
 
 export interface GeRenZiLiaoState {
   GeRen_ZiLiao: Record<string, unknown> | '';
+  /** The profile could not be fetched before it was shown: the page offers the retry. */
+  JiaZai_ShiBai: boolean;
   Vmodel_YongHuUid: FieldValue;
   Vmodel_YongHuNiCheng: FieldValue;
   Vmodel_YongHuMing: FieldValue;
@@ -58,6 +61,7 @@ export default function (ctx: Context): GeRenZiLiaoModel {
   const { h, p } = ctx;
   const state = reactive<GeRenZiLiaoState>({
     GeRen_ZiLiao: '',
+    JiaZai_ShiBai: false,
     Vmodel_YongHuUid: '',
     Vmodel_YongHuNiCheng: '',
     Vmodel_YongHuMing: '',
@@ -71,11 +75,18 @@ export default function (ctx: Context): GeRenZiLiaoModel {
   const toast = (title: string) => p.ui.toast({ title, icon: 'none', duration: 1000 });
 
   function QingQiu_GeRen_ZiLiao(): void {
+    state.JiaZai_ShiBai = false;
+    // Before the profile is shown a lost or unreadable answer offers the retry.
+    const failed = () => {
+      if (state.GeRen_ZiLiao === '') firstLoadFailed(ctx, state, 'JiaZai_ShiBai')();
+      else failToast(ctx);
+    };
     h.$_QingQiu('GET', endpoints.userDetail(currentUsername(p.store)), {}, (res) => {
       const detail = pathValue(res.data, 'data.detail');
       if (detail === null || typeof detail !== 'object' || Array.isArray(detail)) {
         const env = envelope(res.data);
         if (env.code !== 0 && env.message !== '') toast(env.message);
+        if (state.GeRen_ZiLiao === '') state.JiaZai_ShiBai = true;
         return;
       }
       const d = detail as Record<string, unknown>;
@@ -88,7 +99,7 @@ export default function (ctx: Context): GeRenZiLiaoModel {
       state.Vmodel_JianJie = fieldValue(d.bio);
       state.Vmodel_DuiHua = fieldValue(d.conversationLimit);
       state.Vmodel_PingLun = fieldValue(d.commentLimit);
-    });
+    }, failed);
   }
 
   /** Pages that address the user by the stored name keep working after a rename. */
@@ -161,7 +172,8 @@ export default function (ctx: Context): GeRenZiLiaoModel {
         return;
       }
       edit({ [param]: pathValue(reply.data, 'imageBigUrl') ?? '' }, onSuccess);
-    });
+      // A lost upload must not leave "上传中" standing.
+    }, () => toast(UPLOAD_FAILED_TOAST));
   }
 
   function pickOne(then: (filePath: string) => void): void {
