@@ -130,6 +130,9 @@ describe('a tab whose code never loaded', () => {
       else await route.continue();
     });
     await openRoute(page);
+    // Once the first view is drawn the chosen-tab pictures are fetched; then the network goes.
+    await page.waitForTimeout(2500);
+    await page.route(/\/static\/.*\.png$/, (r) => r.abort('internetdisconnected'));
     await tapTab(page, '分类');
     await toastShows(page, NETWORK_TOAST);
     expect(code.length).toBeGreaterThan(0);
