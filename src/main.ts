@@ -1,8 +1,11 @@
 // Start-up only: the client with the pages found under src/pages.
-import { loadPage } from './pages/registry';
+import { loadPage, refetchFailedPages } from './pages/registry';
 import { bootClient } from './shell/boot';
 import './styles/base.css';
 import './styles/theme.css';
+
+// Page code that a lost network kept from loading is fetched again once the network is back.
+window.addEventListener('online', refetchFailedPages);
 
 bootClient({
   loader: loadPage,

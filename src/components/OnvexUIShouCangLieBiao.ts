@@ -5,17 +5,18 @@ import { app } from '../core/settings';
 import type { ComponentModel, Context } from '../core/context';
 import { endpoints } from '../core/endpoints';
 import { marksOf } from '../core/marks';
-import { envelope, type Envelope } from '../core/request';
+import { envelope, unusableEnvelope, type Envelope } from '../core/request';
 import { currentUsername } from '../core/storeKeys';
 import type { ParamMap } from '../platform/types';
 import { moreThanOnePage, rowsOf, type Rec } from './OnvexUIYongHuLieBiao';
 import { LOADING_TITLE, NO_MORE_TOAST, toaster, type LoadState } from './pagedList';
+import { failToast } from './failure';
 
-export type BenYeState = 'JiaZaiZhong' | 'You_ShuJu' | 'Wu_ShuJu';
+export type BenYeState = 'JiaZaiZhong' | 'You_ShuJu' | 'Wu_ShuJu' | 'ShiBai';
 
 /** The list state under the names of the shared list frame. */
 export const frameState = (s: BenYeState): LoadState =>
-  s === 'You_ShuJu' ? 'YouShuJu' : s === 'Wu_ShuJu' ? 'WuShuJu' : 'JiaZaiZhong';
+  s === 'You_ShuJu' ? 'YouShuJu' : s === 'Wu_ShuJu' ? 'WuShuJu' : s === 'ShiBai' ? 'ShiBai' : 'JiaZaiZhong';
 
 /** The counters at the left of a row of my posts and of the user space's posts. */
 export const OWN_POST_COUNTERS = [
@@ -43,20 +44,36 @@ export const emptyBenYeState = (): BenYeListState => ({
   BenYe_ShuJu_ZhuangTai_JiaZaiGengDuo: false,
 });
 
-/** A signed GET through the platform request: API origin + path, the helper set's headers. */
-export function ownPostsRequest(ctx: Context, path: string, params: ParamMap, done: (e: Envelope) => void): void {
+/**
+ * A signed GET through the platform request: API origin + path, the helper set's headers. A
+ * lost answer or one that is not a usable envelope goes to `fail` (default: one short toast).
+ */
+export function ownPostsRequest(
+  ctx: Context,
+  path: string,
+  params: ParamMap,
+  done: (e: Envelope) => void,
+  fail: () => void = () => failToast(ctx),
+): void {
   ctx.p.http.request(
     {
       url: ctx.h.$_URL() + path,
       method: 'GET',
       header: ctx.h.$_Kelvra_Header(),
       data: params,
-      timeout: app.timeouts.request,
+      timeout: app.apiTimeout,
     },
-    (res) => done(envelope(res.data)),
-    () => {},
+    (res) => (unusableEnvelope(res.data) === '' ? done(envelope(res.data)) : fail()),
+    fail,
   );
 }
+
+/** The failure of a first page: rows shown stay with one toast, an empty list offers the retry. */
+export const benYeFirstPageFailed = (ctx: Context, state: BenYeListState, alive: () => boolean) => () => {
+  if (!alive()) return;
+  if (state.BenYe_LieBiao.length > 0) failToast(ctx);
+  else state.BenYe_ShuJu_ZhuangTai = 'ShiBai';
+};
 
 /**
  * "点击加载更多" of the my-posts page and the favourites list: asks for `BenYe_ChuShiHua_YeMa`,
@@ -79,20 +96,29 @@ export function benYeNextPage(
     if (inFlight || !alive()) return;
     inFlight = true;
     p.ui.showLoading(LOADING_TITLE);
-    ownPostsRequest(ctx, path(), { ...params(), page: state.BenYe_ChuShiHua_YeMa }, (e) => {
-      inFlight = false;
-      p.ui.hideLoading();
-      if (!alive()) return;
-      const more = rowsOf(e.data);
-      if (more.length > 0) {
-        onRows?.(more);
-        state.BenYe_LieBiao.push(...more);
-        state.BenYe_ChuShiHua_YeMa += 1;
-      } else {
-        // Only `data.list` is read: a refused page is an empty one.
-        say(NO_MORE_TOAST);
-      }
-    });
+    ownPostsRequest(
+      ctx,
+      path(),
+      { ...params(), page: state.BenYe_ChuShiHua_YeMa },
+      (e) => {
+        inFlight = false;
+        p.ui.hideLoading();
+        if (!alive()) return;
+        const more = rowsOf(e.data);
+        if (more.length > 0) {
+          onRows?.(more);
+          state.BenYe_LieBiao.push(...more);
+          state.BenYe_ChuShiHua_YeMa += 1;
+        } else {
+          // Only `data.list` is read: a refused page is an empty one.
+          say(NO_MORE_TOAST);
+        }
+      },
+      () => {
+        inFlight = false;
+        failToast(ctx);
+      },
+    );
   };
 }
 
@@ -127,19 +153,26 @@ export function createOnvexUIShouCangLieBiao(ctx: Context): ShouCangLieBiaoModel
   const marks = marksOf(ctx);
 
   function QingQiu(): void {
-    ownPostsRequest(ctx, path(), {}, (e) => {
-      if (!alive) return;
-      if (e.code !== 0) {
-        // A refused list keeps its loading state.
-        p.ui.toast({ title: e.message, icon: 'none', duration: 1000 });
-        return;
-      }
-      const rows = rowsOf(e.data);
-      marks.seen('post', rows);
-      state.BenYe_LieBiao = rows;
-      state.BenYe_ShuJu_ZhuangTai = rows.length > 0 ? 'You_ShuJu' : 'Wu_ShuJu';
-      state.BenYe_ShuJu_ZhuangTai_JiaZaiGengDuo = moreThanOnePage(e.data);
-    });
+    if (state.BenYe_ShuJu_ZhuangTai === 'ShiBai') state.BenYe_ShuJu_ZhuangTai = 'JiaZaiZhong';
+    ownPostsRequest(
+      ctx,
+      path(),
+      {},
+      (e) => {
+        if (!alive) return;
+        if (e.code !== 0) {
+          // A refused list keeps its loading state.
+          p.ui.toast({ title: e.message, icon: 'none', duration: 1000 });
+          return;
+        }
+        const rows = rowsOf(e.data);
+        marks.seen('post', rows);
+        state.BenYe_LieBiao = rows;
+        state.BenYe_ShuJu_ZhuangTai = rows.length > 0 ? 'You_ShuJu' : 'Wu_ShuJu';
+        state.BenYe_ShuJu_ZhuangTai_JiaZaiGengDuo = moreThanOnePage(e.data);
+      },
+      benYeFirstPageFailed(ctx, state, isAlive),
+    );
   }
 
   return {

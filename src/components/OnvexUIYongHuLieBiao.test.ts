@@ -227,6 +227,26 @@ describe('user list', () => {
     ]);
   });
 
+  it('a double tap on "发送" sends once; a lost answer keeps the dialog and its text and frees the button', async () => {
+    const { m, fake, s } = setup({ first: page([user(1, { nickname: '小红' })]) });
+    m.created();
+    await settle();
+    m.Onvex_UI_LieBiao_10_SiLiao_DuiHua_DianJi(m.rows()[0]!);
+    s.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel = '你好';
+    fake.http.on('POST', '/api/v2/conversation/send-message', () => 'hang');
+    m.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_FangFa();
+    m.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_FangFa();
+    expect(fake.http.to('/api/v2/conversation/send-message')).toHaveLength(1);
+    fake.http.last('/api/v2/conversation/send-message')!.fail();
+    expect([fake.ui.loading, fake.ui.lastToast()]).toEqual([null, '网络异常，请稍后重试']);
+    expect([s.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang, s.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel]).toEqual([
+      true,
+      '你好',
+    ]);
+    m.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_FangFa();
+    expect(fake.http.to('/api/v2/conversation/send-message')).toHaveLength(2);
+  });
+
   it('appends the picked emoji on the picker event and removes the key; drops its handler when destroyed', async () => {
     const { m, fake, s } = setup();
     m.created();

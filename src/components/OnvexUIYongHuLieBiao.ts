@@ -1,6 +1,7 @@
 // User list: users picked by the server with the filter of the fourth tab entry of the host's
 // configuration file, each with follow, like and a private-message dialog. The rows, marks and
 // dialog (`createUserRows`) are shared with the follow list.
+import { failToast, guard, writeFailed, type Guard } from './failure';
 import { reactive, toRaw } from 'vue';
 import { fetchConfigFile } from '../config/fetch';
 import { filterParams, USER_FILTER_PARAMS } from '../config/filters';
@@ -114,34 +115,55 @@ export function pagedLoader<S>(ctx: Context, state: S, call: PagedCall, f: Paged
       if (nextInFlight) return;
       nextInFlight = true;
       p.ui.showLoading(LOADING_TITLE);
-      h.$_QingQiu('GET', call.path(), { ...call.params(), page: f.page.get(state) }, (res) => {
-        nextInFlight = false;
-        if (!alive()) {
-          p.ui.hideLoading();
-          return;
-        }
-        const more = rowsOf(envelope(res.data).data);
-        if (call.marks) marksOf(ctx).seen(call.marks, more);
-        if (more.length > 0) {
-          f.setRows(state, [...f.rows(state), ...more]);
-          f.page.set(state, f.page.get(state) + 1);
-          p.ui.hideLoading();
-        } else {
-          say(NO_MORE_TOAST);
-        }
-      });
+      h.$_QingQiu(
+        'GET',
+        call.path(),
+        { ...call.params(), page: f.page.get(state) },
+        (res) => {
+          nextInFlight = false;
+          if (!alive()) {
+            p.ui.hideLoading();
+            return;
+          }
+          const more = rowsOf(envelope(res.data).data);
+          if (call.marks) marksOf(ctx).seen(call.marks, more);
+          if (more.length > 0) {
+            f.setRows(state, [...f.rows(state), ...more]);
+            f.page.set(state, f.page.get(state) + 1);
+            p.ui.hideLoading();
+          } else {
+            say(NO_MORE_TOAST);
+          }
+        },
+        () => {
+          nextInFlight = false;
+          if (alive()) failToast(ctx);
+          else p.ui.hideLoading();
+        },
+      );
       return;
     }
-    h.$_QingQiu('GET', call.path(), { ...call.params(), page: '' }, (res) => {
-      if (!alive()) return;
-      const data = envelope(res.data).data;
-      const rows = rowsOf(data);
-      if (call.marks) marksOf(ctx).seen(call.marks, rows);
-      f.more?.(state, moreThanOnePage(data));
-      f.setRows(state, rows);
-      f.page.set(state, 2);
-      f.status(state, rows.length > 0 ? 'YouShuJu' : 'WuShuJu');
-    });
+    h.$_QingQiu(
+      'GET',
+      call.path(),
+      { ...call.params(), page: '' },
+      (res) => {
+        if (!alive()) return;
+        const data = envelope(res.data).data;
+        const rows = rowsOf(data);
+        if (call.marks) marksOf(ctx).seen(call.marks, rows);
+        f.more?.(state, moreThanOnePage(data));
+        f.setRows(state, rows);
+        f.page.set(state, 2);
+        f.status(state, rows.length > 0 ? 'YouShuJu' : 'WuShuJu');
+      },
+      () => {
+        if (!alive()) return;
+        // Rows shown stay, with one toast; a list that showed nothing yet offers the retry.
+        if (f.rows(state).length > 0) failToast(ctx);
+        else f.status(state, 'ShiBai');
+      },
+    );
   };
 }
 
@@ -155,21 +177,33 @@ export function sendPrivateMessage(
   message: string,
   dialog: { empty: () => void; close: () => void },
   alive: () => boolean,
+  sending?: Guard,
 ): void {
   const { h, p } = ctx;
+  // A second tap while the first is on its way would store the message twice.
+  if (sending && !sending.take()) return;
   p.ui.showLoading(SENDING_TITLE);
-  h.$_QingQiu('POST', endpoints.sendMessage, { uidOrUsername, message }, (res) => {
-    p.ui.hideLoading();
-    if (!alive()) return;
-    const e = envelope(res.data);
-    if (e.code !== 0) {
-      toaster(ctx)(e.message);
-      return;
-    }
-    dialog.empty();
-    toaster(ctx)(SENT_TOAST);
-    dialog.close();
-  });
+  h.$_QingQiu(
+    'POST',
+    endpoints.sendMessage,
+    { uidOrUsername, message },
+    (res) => {
+      sending?.release();
+      p.ui.hideLoading();
+      const e = envelope(res.data);
+      if (e.code !== 0) {
+        // Said even once the page is closed: the person should know it was not sent.
+        toaster(ctx)(e.message);
+        return;
+      }
+      if (!alive()) return;
+      dialog.empty();
+      toaster(ctx)(SENT_TOAST);
+      dialog.close();
+    },
+    // The dialog and its text stay for another try.
+    writeFailed(ctx, sending),
+  );
 }
 
 export interface UserRowsOptions {
@@ -187,6 +221,9 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
   const say = toaster(ctx);
   const record = (): UserListRecord | undefined => state.Onvex_UI_LieBiao_10[0];
   const marks = marksOf(ctx);
+  // Marks and the message on their way: a second tap waits for the answer or the failure.
+  const marking = new Set<string>();
+  const sending = guard();
 
   const load = pagedLoader(
     ctx,
@@ -228,12 +265,16 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
       if (record()) load(mode);
     },
     Onvex_UI_LieBiao_10_DianJi_CaoZuo(type, row) {
+      const key = type + ':' + idText(row.uid);
+      if (marking.has(key)) return;
+      marking.add(key);
       p.ui.showLoading('');
       h.$_QingQiu(
         'POST',
         endpoints.userMark,
         { interactionType: type, markType: MARK.user, fsid: idText(row.uid) },
         (res) => {
+          marking.delete(key);
           p.ui.hideLoading();
           if (!o.alive()) return;
           const e = envelope(res.data);
@@ -244,6 +285,10 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
           // The label follows the server's answer, on every page that shows this user.
           marks.answered('user', type, row, e.data);
           o.afterMark(type, row, rows);
+        },
+        () => {
+          marking.delete(key);
+          failToast(ctx);
         },
       );
     },
@@ -265,6 +310,7 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
           close: () => (state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang = false),
         },
         o.alive,
+        sending,
       );
     },
     Onvex_UI_LieBiao_10_SiLiao_BiaoQing: () => h.$_TiaoZhuan(EMOJI_PICKER_ROUTE, 'Token'),

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { page, refused, settle } from '../../test/fakePlatform';
+import { body, page, refused, settle } from '../../test/fakePlatform';
+import type { HttpResponse } from '../platform/types';
 import { createTestContext } from '../../test/testContext';
 import { pagedList, type LoadState } from './pagedList';
 
@@ -61,13 +62,13 @@ describe('paged list', () => {
     expect(state.page).toBe(2);
   });
 
-  it('a refused page toasts its message and the list keeps its state', async () => {
+  it('a refused first page toasts its message and offers the retry; a refused next page keeps the list', async () => {
     const { fake, state, load } = setup();
     fake.http.on('GET', '/api/v2/things', refused('不行'));
     load();
     await settle(20);
     expect(fake.ui.lastToast()).toBe('不行');
-    expect(state.status).toBe('JiaZaiZhong');
+    expect(state.status).toBe('ShiBai');
     expect(state.rows).toEqual([]);
 
     fake.http.on('GET', '/api/v2/things', page([{ id: 1 }]));
@@ -81,6 +82,45 @@ describe('paged list', () => {
     expect(state.status).toBe('YouShuJu');
     expect(state.rows).toEqual([{ id: 1 }]);
     expect(state.page).toBe(2);
+  });
+
+  describe.each([
+    ['a transport failure', (): Partial<HttpResponse> | 'fail' => 'fail'],
+    ['an HTML error page', () => body('<html><body>Bad Gateway</body></html>', 502)],
+    ['an empty body', () => body('')],
+    ['a body without data', () => body({ code: 0, message: 'ok' })],
+    ['data of the wrong type', () => body({ code: 0, message: 'ok', data: 'list' })],
+  ])('%s', (_name, lost) => {
+    it('on the first page shows the retry, and the retry loads', async () => {
+      const { fake, state, load } = setup();
+      fake.http.on('GET', '/api/v2/things', lost, 1);
+      load();
+      await settle(20);
+      expect([state.status, fake.ui.toasts.length]).toEqual(['ShiBai', 0]);
+      fake.http.on('GET', '/api/v2/things', page([{ id: 1 }]));
+      load();
+      await settle(20);
+      expect([state.status, state.rows]).toEqual(['YouShuJu', [{ id: 1 }]]);
+    });
+
+    it('on a refresh or a next page keeps the rows, closes the indicator, toasts once and frees the next tap', async () => {
+      const { fake, state, load } = setup();
+      fake.http.on('GET', '/api/v2/things', page([{ id: 1 }]), 1);
+      load();
+      await settle(20);
+      fake.http.on('GET', '/api/v2/things', lost, 2);
+      load();
+      load('FanYe');
+      await settle(20);
+      expect(state.rows).toEqual([{ id: 1 }]);
+      expect(state.status).toBe('YouShuJu');
+      expect(fake.ui.loading).toBeNull();
+      expect(fake.ui.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试', '网络异常，请稍后重试']);
+      fake.http.on('GET', '/api/v2/things', page([{ id: 2 }]));
+      load('FanYe');
+      await settle(20);
+      expect(state.rows).toEqual([{ id: 1 }, { id: 2 }]);
+    });
   });
 
   it('drops answers once its owner is gone', async () => {

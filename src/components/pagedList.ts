@@ -1,14 +1,17 @@
 // One paged list over a reactive state: the first page replaces the rows and resets the page
 // counter to 2; "FanYe" asks for that page, appends its rows and counts on, or toasts
 // "没有数据啦" when it is empty. One next-page request at a time, so a double tap cannot
-// append the same page twice.
+// append the same page twice. A lost or unusable answer releases that guard and toasts once;
+// a first page that fails before anything was shown turns the spinner into the retry notice
+// ("ShiBai"), while a failed refresh keeps the rows that were showing.
 import type { Context } from '../core/context';
 import { marksOf, type MarkKind } from '../core/marks';
 import { envelope } from '../core/request';
+import { failToast } from './failure';
 import { pathValue } from '../core/storeKeys';
 import { records } from '../config/values';
 
-export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
+export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu' | 'ShiBai';
 export type PageMode = '' | 'FanYe';
 type Rec = Record<string, unknown>;
 
@@ -44,6 +47,8 @@ export interface PagedListOptions<S extends object> {
   alive?: () => boolean;
   /** The rows are users or posts: their marks go to the mark store. */
   marks?: MarkKind;
+  /** Called when a request of the list is lost or its answer unusable. */
+  onFail?: (mode: PageMode) => void;
 }
 
 /** The list's request: `''` for the first page, `'FanYe'` for the next one. */
@@ -55,41 +60,63 @@ export function pagedList<S extends object>(ctx: Context, o: PagedListOptions<S>
 
   return function load(mode: PageMode = ''): void {
     const next = mode === 'FanYe';
+    if (!next && st[o.status] === 'ShiBai') st[o.status] = 'JiaZaiZhong';
     if (next) {
       if (inFlight) return;
       inFlight = true;
       p.ui.showLoading(LOADING_TITLE);
     }
-    h.$_QingQiu('GET', o.url, { ...o.params(), page: next ? (st[o.page] as number) : '' }, (res) => {
+    const failed = () => {
       if (next) inFlight = false;
       if (o.alive && !o.alive()) {
         if (next) p.ui.hideLoading();
         return;
       }
-      o.onAnswer?.(next ? 'FanYe' : '');
-      const env = envelope(res.data);
-      if (env.code !== 0) {
-        // A refusal is toasted and the list keeps its state.
-        if (env.message !== '') toast(env.message);
-        else if (next) p.ui.hideLoading();
-        return;
-      }
-      const rows = records(pathValue(env.data, 'list'));
-      if (o.marks) marksOf(ctx).seen(o.marks, rows);
-      if (!next) {
-        st[o.rows] = rows;
-        st[o.page] = 2;
-        st[o.status] = rows.length > 0 ? 'YouShuJu' : 'WuShuJu';
-        if (o.more && numOf(pathValue(env.data, 'paginate.total')) > numOf(pathValue(env.data, 'paginate.pageSize'))) {
-          st[o.more] = true;
+      if (!next && st[o.status] === 'JiaZaiZhong') st[o.status] = 'ShiBai';
+      else failToast(ctx);
+      o.onFail?.(mode);
+    };
+    h.$_QingQiu(
+      'GET',
+      o.url,
+      { ...o.params(), page: next ? (st[o.page] as number) : '' },
+      (res) => {
+        if (next) inFlight = false;
+        if (o.alive && !o.alive()) {
+          if (next) p.ui.hideLoading();
+          return;
         }
-      } else if (rows.length > 0) {
-        (st[o.rows] as Rec[]).push(...rows);
-        st[o.page] = (st[o.page] as number) + 1;
-        p.ui.hideLoading();
-      } else {
-        toast(NO_MORE_TOAST);
-      }
-    });
+        o.onAnswer?.(mode);
+        const env = envelope(res.data);
+        if (env.code !== 0) {
+          // A refusal is toasted and the list keeps its state; a first page refused before
+          // anything was shown offers the retry instead of a spinner that would never end.
+          if (env.message !== '') toast(env.message);
+          else if (next) p.ui.hideLoading();
+          if (!next && st[o.status] === 'JiaZaiZhong') st[o.status] = 'ShiBai';
+          return;
+        }
+        const rows = records(pathValue(env.data, 'list'));
+        if (o.marks) marksOf(ctx).seen(o.marks, rows);
+        if (!next) {
+          st[o.rows] = rows;
+          st[o.page] = 2;
+          st[o.status] = rows.length > 0 ? 'YouShuJu' : 'WuShuJu';
+          if (
+            o.more &&
+            numOf(pathValue(env.data, 'paginate.total')) > numOf(pathValue(env.data, 'paginate.pageSize'))
+          ) {
+            st[o.more] = true;
+          }
+        } else if (rows.length > 0) {
+          (st[o.rows] as Rec[]).push(...rows);
+          st[o.page] = (st[o.page] as number) + 1;
+          p.ui.hideLoading();
+        } else {
+          toast(NO_MORE_TOAST);
+        }
+      },
+      failed,
+    );
   };
 }

@@ -26,7 +26,14 @@ const post = (pid: number, extra: Record<string, unknown> = {}) => ({
 
 function setup(
   file: unknown,
-  opts: { props?: Partial<OnvexUIDIYProps>; store?: Record<string, unknown>; lists?: boolean; editor?: unknown } = {},
+  opts: {
+    props?: Partial<OnvexUIDIYProps>;
+    store?: Record<string, unknown>;
+    lists?: boolean;
+    editor?: unknown;
+    /** Scripts answers before the composer is placed. */
+    before?: (fake: ReturnType<typeof createTestContext>['fake']) => void;
+  } = {},
 ) {
   const { ctx, fake } = createTestContext({ store: opts.store });
   fake.http.on('GET', 'index.json', body(file));
@@ -40,6 +47,7 @@ function setup(
     fake.http.on('GET', '/api/v2/hashtag/list', page([{ hid: 1, hname: 'h', postCount: 3 }]));
     fake.http.on('GET', '/api/v2/user/list', page([{ uid: 7, nickname: 'Nia', interaction: { followStatus: false } }]));
   }
+  opts.before?.(fake);
   const m = createOnvexUIDIY(ctx, { PeiZhi_WenJian: 'index.json', ...opts.props });
   m.created();
   return { m, fake, ctx };
@@ -617,4 +625,79 @@ describe('quick publish', () => {
     await settle();
     expect(fake.http.last('/quick-publish')?.data).toEqual({ postGid: '5', content: 'x' });
   });
+});
+
+describe('lost answers', () => {
+  const qp = { Onvex_UI_KuaiSu_FaBu: { PaiXu: 1, MoRen_XiaoZu: 3, MoRen_HuaTi: '' }, Onvex_UI_LieBiao_1: [{}] };
+  const NETWORK = '网络异常，请稍后重试';
+
+  it('a lost file offers the retry of the whole composer; a lost first page the retry of its list', async () => {
+    const { m, fake } = setup(qp, { before: (f) => f.http.on('GET', 'index.json', () => 'fail', 1) });
+    await settle();
+    expect(m.state.MoKuai_ZhuangTai).toBe('ShiBai');
+    fake.http.on('GET', '/api/v2/post/list', () => 'fail', 1);
+    m.QingQiu();
+    expect(m.state.MoKuai_ZhuangTai).toBe('JiaZaiZhong');
+    await settle();
+    expect([m.state.MoKuai_ZhuangTai, m.state.Onvex_UI_LieBiao_1_JiaZai_ZhuangTai]).toEqual(['YouShuJu', 'ShiBai']);
+    expect(fake.ui.toasts).toEqual([]);
+    m.LieBiao_FangFa(1);
+    await settle();
+    expect(m.state.Onvex_UI_LieBiao_1[0].LieBiao).toHaveLength(2);
+  });
+
+  it('a lost refresh or next page keeps the rows, closes the indicator and toasts once', async () => {
+    const { m, fake } = setup(qp);
+    await settle();
+    fake.http.on('GET', '/api/v2/post/list', body('<html>502</html>', 502), 2);
+    m.LieBiao_FangFa(1);
+    m.LieBiao_FangFa(1, 'FanYe');
+    m.LieBiao_FangFa(1, 'FanYe');
+    await settle();
+    expect(listRequests(fake).filter((r) => r.query.page === '2')).toHaveLength(1);
+    expect(m.state.Onvex_UI_LieBiao_1[0].LieBiao).toHaveLength(2);
+    expect(fake.ui.loading).toBeNull();
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual([NETWORK, NETWORK]);
+    m.LieBiao_FangFa(1, 'FanYe');
+    await settle();
+    expect(m.state.Onvex_UI_LieBiao_1[0].LieBiao).toHaveLength(4);
+  });
+
+  it.each([
+    [
+      'quick publish',
+      '/api/v2/editor/post/quick-publish',
+      (m: ReturnType<typeof setup>['m']) => {
+        m.state.Onvex_UI_KuaiSu_FaBu_Vmodel = 'hello';
+        m.DianJi_FaBu();
+      },
+      (m: ReturnType<typeof setup>['m']) => m.state.Onvex_UI_KuaiSu_FaBu_Vmodel,
+    ],
+    [
+      'private message',
+      '/api/v2/conversation/send-message',
+      (m: ReturnType<typeof setup>['m']) => {
+        m.DianJi_SiLiao({ uid: 7, nickname: 'Nia' });
+        m.state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel = 'hello';
+        m.DianJi_FaSong_SiLiao();
+      },
+      (m: ReturnType<typeof setup>['m']) => m.state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel,
+    ],
+  ])(
+    '%s: a second tap on the way sends nothing; a lost answer frees the button and keeps the text',
+    async (_n, path, send, typed) => {
+      const { m, fake } = setup(qp, { store: loggedInStore() });
+      await settle();
+      fake.http.on('POST', path, () => 'hang');
+      send(m);
+      send(m);
+      expect(fake.http.to(path)).toHaveLength(1);
+      fake.http.last(path)!.fail();
+      expect([fake.ui.loading, fake.ui.lastToast(), typed(m)]).toEqual([null, NETWORK, 'hello']);
+      fake.http.on('POST', path, ok());
+      send(m);
+      await settle();
+      expect(fake.http.to(path)).toHaveLength(2);
+    },
+  );
 });

@@ -36,7 +36,9 @@ import { marksOf } from '../core/marks';
 import { keepUnsentText } from '../core/unsentText';
 import { count, listOf, str, type Item } from './read';
 
-export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
+export type { LoadState } from '../components/pagedList';
+import type { LoadState } from '../components/pagedList';
+import { failToast, guard, writeFailed, type Guard } from '../components/failure';
 
 export type ListKind = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10;
 export type PagedKind = 1 | 2 | 3 | 4 | 7 | 10;
@@ -280,6 +282,12 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
     get: () => state.Onvex_UI_KuaiSu_FaBu_Vmodel,
     set: (t) => (state.Onvex_UI_KuaiSu_FaBu_Vmodel = t),
   });
+  // Writes on their way: a second tap waits for the answer or the failure of the first.
+  const sendGuard = guard();
+  const publishGuard = guard();
+  const markGuards = new Map<string, Guard>();
+  // Kinds whose next page is on its way.
+  const nextInFlight = new Set<PagedKind>();
 
   // ---- lists ---------------------------------------------------------------------------
 
@@ -303,25 +311,37 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
     for (const rec of recordsOf(k)) {
       const params = paramsOf(k, rec);
       if (isPaged(k)) params.page = '';
-      h.$_QingQiu('GET', endpointOf(k), params, (res) => {
-        if (!alive) return;
-        const e = envelope(res.data);
-        if (k === 9) {
-          if (e.code === 0) rec.LieBiao = listOf(e.data);
-          return;
-        }
-        if (e.code !== 0) {
-          state[stateField(k)] = 'WuShuJu';
-          return;
-        }
-        rec.LieBiao = listOf(e.data);
-        seenMarks(k, rec.LieBiao);
-        state[stateField(k)] = rec.LieBiao.length > 0 ? 'YouShuJu' : 'WuShuJu';
-        if (isPaged(k)) {
-          state[pageField(k)] = 2;
-          if (moreThanOnePage(e.data)) state[moreField(k)] = true;
-        }
-      });
+      const failed = () => {
+        if (!alive || k === 9) return;
+        // Rows already shown stay; a list that showed nothing yet offers the retry.
+        if (state[stateField(k)] === 'JiaZaiZhong') state[stateField(k)] = 'ShiBai';
+        else failToast(ctx);
+      };
+      h.$_QingQiu(
+        'GET',
+        endpointOf(k),
+        params,
+        (res) => {
+          if (!alive) return;
+          const e = envelope(res.data);
+          if (k === 9) {
+            if (e.code === 0) rec.LieBiao = listOf(e.data);
+            return;
+          }
+          if (e.code !== 0) {
+            state[stateField(k)] = 'WuShuJu';
+            return;
+          }
+          rec.LieBiao = listOf(e.data);
+          seenMarks(k, rec.LieBiao);
+          state[stateField(k)] = rec.LieBiao.length > 0 ? 'YouShuJu' : 'WuShuJu';
+          if (isPaged(k)) {
+            state[pageField(k)] = 2;
+            if (moreThanOnePage(e.data)) state[moreField(k)] = true;
+          }
+        },
+        failed,
+      );
     }
   }
 
@@ -334,29 +354,45 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
   function nextPage(k: PagedKind) {
     const recs = recordsOf(k);
     if (recs.length === 0) return;
+    if (nextInFlight.has(k)) return;
+    nextInFlight.add(k);
     p.ui.showLoading(LOADING_TITLE);
+    let open = recs.length;
+    const settled = () => {
+      if (--open === 0) nextInFlight.delete(k);
+    };
     const pageNo = state[pageField(k)];
     for (const rec of recs) {
       const params = paramsOf(k, rec);
       params.page = pageNo;
-      h.$_QingQiu('GET', endpointOf(k), params, (res) => {
-        if (!alive) return;
-        const e = envelope(res.data);
-        if (e.code !== 0) {
-          state[stateField(k)] = 'WuShuJu';
-          p.ui.hideLoading();
-          return;
-        }
-        const more = listOf(e.data);
-        if (more.length > 0) {
-          seenMarks(k, more);
-          rec.LieBiao.push(...more);
-          state[pageField(k)] += 1;
-          p.ui.hideLoading();
-        } else {
-          say(NO_MORE_TOAST);
-        }
-      });
+      h.$_QingQiu(
+        'GET',
+        endpointOf(k),
+        params,
+        (res) => {
+          settled();
+          if (!alive) return;
+          const e = envelope(res.data);
+          if (e.code !== 0) {
+            state[stateField(k)] = 'WuShuJu';
+            p.ui.hideLoading();
+            return;
+          }
+          const more = listOf(e.data);
+          if (more.length > 0) {
+            seenMarks(k, more);
+            rec.LieBiao.push(...more);
+            state[pageField(k)] += 1;
+            p.ui.hideLoading();
+          } else {
+            say(NO_MORE_TOAST);
+          }
+        },
+        () => {
+          settled();
+          if (alive) failToast(ctx);
+        },
+      );
     }
   }
 
@@ -366,6 +402,7 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
       if (isPaged(k)) nextPage(k);
       return;
     }
+    if (hasLoadState(k) && state[stateField(k)] === 'ShiBai') state[stateField(k)] = 'JiaZaiZhong';
     firstPage(k);
   }
 
@@ -390,14 +427,33 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
 
   function QingQiu() {
     if (!alive) return;
-    fetchConfigFile(ctx, props.PeiZhi_WenJian, (body) => {
-      if (alive) applyFile(body);
-    });
-    h.$_QingQiu('GET', endpoints.editorConfig, {}, (res) => {
+    if (state.MoKuai_ZhuangTai === 'ShiBai') state.MoKuai_ZhuangTai = 'JiaZaiZhong';
+    const fileFailed = () => {
       if (!alive) return;
-      const e = envelope(res.data);
-      if (e.code === 0) state.BianJiQi_PeiZhi = e.data;
-    });
+      // Modules already shown stay; a composer that showed nothing yet offers the retry.
+      if (state.MoKuai_ZhuangTai === 'JiaZaiZhong') state.MoKuai_ZhuangTai = 'ShiBai';
+      else failToast(ctx);
+    };
+    fetchConfigFile(
+      ctx,
+      props.PeiZhi_WenJian,
+      (body) => {
+        if (alive) applyFile(body);
+      },
+      fileFailed,
+    );
+    h.$_QingQiu(
+      'GET',
+      endpoints.editorConfig,
+      {},
+      (res) => {
+        if (!alive) return;
+        const e = envelope(res.data);
+        if (e.code === 0) state.BianJiQi_PeiZhi = e.data;
+      },
+      // Only the hashtag form depends on it: the composer goes on without a toast.
+      () => {},
+    );
   }
 
   // ---- presentation --------------------------------------------------------------------
@@ -440,16 +496,28 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
   }
 
   function mark(user: Item, type: 'follow' | 'like') {
-    p.ui.showLoading('');
     const fsid = idText(user.uid);
-    h.$_QingQiu('POST', endpoints.userMark, { interactionType: type, markType: MARK.user, fsid }, (res) => {
-      const e = envelope(res.data);
-      // The label follows the server's answer, on every page that shows this user.
-      answered(e.code, e.message, () => marks.answered('user', type, user, e.data));
-    });
+    const g = markGuards.get(fsid + type) ?? guard();
+    if (!g.take()) return;
+    markGuards.set(fsid + type, g);
+    p.ui.showLoading('');
+    const params = { interactionType: type, markType: MARK.user, fsid };
+    h.$_QingQiu(
+      'POST',
+      endpoints.userMark,
+      params,
+      (res) => {
+        g.release();
+        const e = envelope(res.data);
+        // The label follows the server's answer, on every page that shows this user.
+        answered(e.code, e.message, () => marks.answered('user', type, user, e.data));
+      },
+      writeFailed(ctx, g),
+    );
   }
 
   function DianJi_FaSong_SiLiao() {
+    if (!sendGuard.take()) return;
     p.ui.showLoading('发送中');
     h.$_QingQiu(
       'POST',
@@ -459,6 +527,7 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
         message: state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel,
       },
       (res) => {
+        sendGuard.release();
         const e = envelope(res.data);
         answered(e.code, e.message, () => {
           state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_Vmodel = '';
@@ -466,6 +535,7 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
           state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_ZhuangTai = false;
         });
       },
+      writeFailed(ctx, sendGuard),
     );
   }
 
@@ -477,6 +547,7 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
   }
 
   function published(code: number | undefined, message: string) {
+    publishGuard.release();
     answered(
       code,
       message,
@@ -491,12 +562,14 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
   }
 
   function DianJi_FaBu() {
+    if (publishGuard.busy) return;
     p.ui.showLoading('发布中');
     const text = state.Onvex_UI_KuaiSu_FaBu_Vmodel;
     if (text === '') {
       say('内容不得为空');
       return;
     }
+    publishGuard.take();
     const rec = state.Onvex_UI_KuaiSu_FaBu;
     // Without a group of its own the box posts to the host's group, else to none.
     const group = rec && rec.MoRen_XiaoZu !== '' ? rec.MoRen_XiaoZu : hostGid;
@@ -513,15 +586,22 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
           { postGid: group, content },
           (reply) => published(reply.code, reply.message),
           () => {
+            publishGuard.release();
             if (alive) say(UPLOAD_FAILED_TOAST, 2000);
           },
         ),
       );
     } else {
-      h.$_QingQiu('POST', endpoints.postQuickPublish, { postGid: group, content }, (res) => {
-        const e = envelope(res.data);
-        published(e.code, e.message);
-      });
+      h.$_QingQiu(
+        'POST',
+        endpoints.postQuickPublish,
+        { postGid: group, content },
+        (res) => {
+          const e = envelope(res.data);
+          published(e.code, e.message);
+        },
+        writeFailed(ctx, publishGuard),
+      );
     }
   }
 

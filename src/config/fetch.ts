@@ -14,7 +14,7 @@ export function fetchConfigFile(
   onFail?: (reason: string) => void,
 ): void {
   ctx.p.http.request(
-    { url: ctx.h.$_PeiZhi_WenJian() + name, method: 'GET', timeout: app.timeouts.request },
+    { url: ctx.h.$_PeiZhi_WenJian() + name, method: 'GET', timeout: app.apiTimeout },
     (res) => done(res.data),
     (reason) => onFail?.(reason),
   );

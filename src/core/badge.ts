@@ -23,10 +23,18 @@ export function hasUnread(body: unknown): boolean {
 
 export function createUnreadBadge(p: Platform, request: SignedRequest) {
   return (): void => {
-    request('GET', endpoints.userPanel, {}, (res) => {
-      // A visitor's answer says nothing about a user: the dot keeps its state.
-      if (!isLoggedIn(p.store)) return;
-      p.nav.setTabDot(MESSAGES_TAB_INDEX, hasUnread(res.data));
-    });
+    request(
+      'GET',
+      endpoints.userPanel,
+      {},
+      (res) => {
+        // A visitor's answer says nothing about a user: the dot keeps its state.
+        if (!isLoggedIn(p.store)) return;
+        p.nav.setTabDot(MESSAGES_TAB_INDEX, hasUnread(res.data));
+      },
+      () => {
+        // A background check: a lost answer leaves the dot as it is, without a toast.
+      },
+    );
   };
 }

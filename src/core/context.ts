@@ -1,3 +1,4 @@
+import type { FailHandler } from './request';
 import type { HeaderMap, HttpMethod, HttpResponse, ParamMap, Platform } from '../platform/types';
 
 /** The four web-link prefixes that link rewriting turns into in-app routes. */
@@ -15,7 +16,14 @@ export interface Helpers {
   $_PeiZhi_WenJian(): string;
   $_Kelvra_Header(): HeaderMap;
   $_MD5(text: string, length: number): string;
-  $_QingQiu(method: HttpMethod, path: string, params?: ParamMap, done?: (res: HttpResponse) => void): void;
+  /** `fail` hears of a lost or unusable answer; without it one short toast says so. */
+  $_QingQiu(
+    method: HttpMethod,
+    path: string,
+    params?: ParamMap,
+    done?: (res: HttpResponse) => void,
+    fail?: FailHandler,
+  ): void;
   $_TiaoZhuan(page: string, loginDemand?: unknown): void;
   $_LeiXing_TiaoZhuan(code: unknown, value: unknown): void;
   $_PeiZhi_MaoDian(): LinkPrefixes;

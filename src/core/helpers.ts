@@ -5,7 +5,7 @@ import { createUnreadBadge } from './badge';
 import type { Helpers } from './context';
 import { md5 } from './md5';
 import { createGuardedNavigate, createLinkNavigate } from './navigation';
-import { createSignedRequest } from './request';
+import { createSignedRequest, NETWORK_TOAST } from './request';
 import { deploymentSettings } from './settings';
 import { buildHeaders, type SigningSettings } from './signing';
 import { LINK_PREFIXES, rewriteSiteLinks, stripTags, toBase64Bytewise } from './text';
@@ -27,7 +27,12 @@ export function createHelpers(p: Platform, bases: Bases, signing?: SigningSettin
       return { appId: d.appId, appSecret: d.appSecret };
     })();
   const headers = () => buildHeaders(p.store, keys, p.timers.now());
-  const request = createSignedRequest(p.http, () => bases.api(), headers);
+  const request = createSignedRequest(
+    p.http,
+    () => bases.api(),
+    headers,
+    () => p.ui.toast({ title: NETWORK_TOAST, icon: 'none', duration: 1000 }),
+  );
   return {
     $_URL: () => bases.api(),
     $_URL2: () => bases.web(),

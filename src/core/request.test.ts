@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { body, ok, settle } from '../../test/fakePlatform';
 import { createTestContext, loggedInStore } from '../../test/testContext';
 import type { HttpResponse } from '../platform/types';
-import { envelope } from './request';
+import { envelope, NETWORK_TOAST } from './request';
 
 describe('$_QingQiu', () => {
   afterEach(() => vi.useRealTimers());
@@ -53,7 +53,7 @@ describe('$_QingQiu', () => {
     expect(envelope(got[0].data)).toEqual({ code: 30002, message: '服务器错误', data: null });
   });
 
-  it('never calls the completion on a network failure or a time-out', async () => {
+  it('never calls the completion on a network failure or a time-out, and toasts each', async () => {
     vi.useFakeTimers();
     const { ctx, fake } = createTestContext();
     fake.http.on('GET', '/api/v2/fail', () => 'fail');
@@ -67,6 +67,56 @@ describe('$_QingQiu', () => {
     await settle();
     expect(done).not.toHaveBeenCalled();
     expect(fake.http.sent.map((r) => r.answered)).toEqual([true, true]);
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual([NETWORK_TOAST, NETWORK_TOAST]);
+  });
+
+  it.each([
+    ['a transport failure', 'fail', 'network'],
+    ['the time-out', 'timeout', 'timeout'],
+    ['a non-JSON body', body('<html>Bad Gateway</html>', 500), 'malformed'],
+    ['an empty body', body(''), 'malformed'],
+    ['an envelope without a code', body({ message: 'x', data: {} }), 'malformed'],
+    ['a success without data', body({ code: 0, message: 'ok' }), 'malformed'],
+    ['a success whose data is a text', body({ code: 0, message: 'ok', data: 'x' }), 'malformed'],
+    ['a success whose data is a number', body({ code: 0, message: 'ok', data: 5 }), 'malformed'],
+  ] as const)('hands %s to the failure handler once, never to the completion', async (_n, answer, kind) => {
+    const { ctx, fake } = createTestContext();
+    fake.http.on('GET', '/api/v2/x', (req) => {
+      if (answer === 'timeout') req.fail('timeout');
+      else return answer;
+      return 'hang';
+    });
+    const done = vi.fn();
+    const fail = vi.fn();
+    ctx.h.$_QingQiu('GET', '/api/v2/x', {}, done, fail);
+    await settle();
+    expect(done).not.toHaveBeenCalled();
+    expect(fail.mock.calls.map((c) => (c[0] as { kind: string }).kind)).toEqual([kind]);
+    expect(fake.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal without data', { code: 30001, message: '不行' }],
+    ['a success with null data', { code: 0, message: '成功', data: null }],
+    ['a code given as text', { code: '0', message: '成功', data: {} }],
+    ['a success whose data is a list', { code: 0, message: '成功', data: [{ gname: '生活' }] }],
+  ])('hands %s to the completion', async (_n, answer) => {
+    const { ctx, fake } = createTestContext();
+    fake.http.on('GET', '/api/v2/x', body(answer));
+    const done = vi.fn();
+    ctx.h.$_QingQiu('GET', '/api/v2/x', {}, done, () => {});
+    await settle();
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a failure handler shows one short toast, which closes the loading indicator', async () => {
+    const { ctx, fake } = createTestContext();
+    fake.http.on('POST', '/api/v2/x', () => 'fail');
+    fake.ui.showLoading('发送中');
+    ctx.h.$_QingQiu('POST', '/api/v2/x', {}, () => {});
+    await settle();
+    expect(fake.ui.toasts).toEqual([{ title: NETWORK_TOAST, icon: 'none', duration: 1000 }]);
+    expect(fake.ui.loading).toBeNull();
   });
 
   it('runs completions in the order the answers arrive, each once', () => {

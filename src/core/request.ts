@@ -1,33 +1,80 @@
 // The signed request: API origin + path, headers built at the moment of sending, parameters
-// as query (GET) or JSON body (others). Any HTTP status reaches the completion once; a
-// transport failure or time-out reaches nothing.
+// as query (GET) or JSON body (others). An answer that is a usable envelope (any HTTP status)
+// reaches the completion once. A transport failure, the time-out, or an answer that is not a
+// usable envelope reaches the failure handler instead, once; a caller that passes none gets
+// the default: one short toast, which also closes an open loading indicator.
 import type { HeaderMap, HttpMethod, HttpResponse, HttpService, ParamMap } from '../platform/types';
 import { app } from './settings';
+
+/** Toast of the default failure handling. */
+export const NETWORK_TOAST = '网络异常，请稍后重试';
+
+export type FailureKind = 'network' | 'timeout' | 'malformed';
+
+export interface RequestFailure {
+  kind: FailureKind;
+  /** The platform's reason, or what was wrong with the answer. */
+  reason: string;
+  /** The answer, when one arrived but was unusable. */
+  response?: HttpResponse;
+}
+
+export type FailHandler = (failure: RequestFailure) => void;
 
 export type SignedRequest = (
   method: HttpMethod,
   path: string,
   params?: ParamMap,
   done?: (res: HttpResponse) => void,
+  fail?: FailHandler,
 ) => void;
 
-export function createSignedRequest(http: HttpService, api: () => string, headers: () => HeaderMap): SignedRequest {
-  return (method, path, params, done) => {
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * Why an answer body cannot be read as an envelope, or '' when it can: an object with a
+ * numeric `code`, and on success (`code` 0) a `data` that is an object, a list (the group
+ * tree) or null.
+ */
+export function unusableEnvelope(body: unknown): string {
+  if (!isRecord(body)) return typeof body === 'string' && body.trim() !== '' ? 'not JSON' : 'empty body';
+  const env = envelope(body);
+  if (env.code === undefined) return 'no code';
+  if (env.code !== 0) return '';
+  if (!('data' in body)) return 'no data';
+  if (body.data !== null && typeof body.data !== 'object') return 'data is not an object';
+  return '';
+}
+
+export function createSignedRequest(
+  http: HttpService,
+  api: () => string,
+  headers: () => HeaderMap,
+  unhandled: FailHandler,
+): SignedRequest {
+  return (method, path, params, done, fail) => {
     let called = false;
+    const failed = (f: RequestFailure) => {
+      if (called) return;
+      called = true;
+      (fail ?? unhandled)(f);
+    };
     http.request(
       {
         url: api() + path,
         method,
         header: headers(),
         data: { ...(params ?? {}) },
-        timeout: app.timeouts.request,
+        timeout: app.apiTimeout,
       },
       (res) => {
+        const wrong = unusableEnvelope(res.data);
+        if (wrong !== '') return failed({ kind: 'malformed', reason: wrong, response: res });
         if (called) return;
         called = true;
         done?.(res);
       },
-      () => {},
+      (reason) => failed({ kind: reason === 'timeout' ? 'timeout' : 'network', reason }),
     );
   };
 }

@@ -77,6 +77,11 @@ export const app = {
   /** Running version, compared with the update file's latest version. */
   version: '1.1',
   timeouts: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+  /**
+   * Time-out of the API and configuration requests pages wait for: long enough for a slow
+   * phone network, short enough that a lost answer does not leave a spinner for a minute.
+   */
+  apiTimeout: 15000,
   tabBar: { color: '#000000', selectedColor: '#000000', list: TAB_BAR },
   /** Texts shown when a device permission is first asked for. */
   permissionTexts: {

@@ -1,10 +1,12 @@
 // Finds the view and model of a route among the page files, without a hand-kept list: every
 // src/pages/<folder>/<Page>.vue with its <Page>.ts model, each loaded with its route.
 // The eighteen custom pages share one page; a route without files gets the placeholder.
+// Code that could not be fetched is not kept as a failure: the next tap fetches it again, and
+// `refetchFailedPages` does so as soon as the network is back.
 import type { Component } from 'vue';
 import type { PageFactory } from '../core/context';
 import type { RouteInfo } from '../core/routes';
-import type { LoadedPage } from '../shell/stack';
+import { PageLoadError, type LoadedPage } from '../shell/stack';
 import Placeholder from './Placeholder.vue';
 
 type Loader<T> = () => Promise<{ default: T }>;
@@ -29,11 +31,25 @@ export function hasPage(routePath: string): boolean {
   return views[pageStem(routePath) + '.vue'] !== undefined;
 }
 
+/** Routes whose code failed to load, until a later load succeeds. */
+const failed = new Map<string, RouteInfo>();
+
 export async function loadPage(route: RouteInfo): Promise<LoadedPage> {
   const stem = pageStem(route.path);
   const view = views[stem + '.vue'] as Loader<Component> | undefined;
   const model = models[stem + '.ts'] as Loader<PageFactory> | undefined;
   if (!view) return { view: Placeholder, factory: placeholderFactory, placeholder: true };
-  const [v, m] = await Promise.all([view(), model ? model() : Promise.resolve({ default: emptyFactory })]);
-  return { view: v.default, factory: m.default, placeholder: false };
+  try {
+    const [v, m] = await Promise.all([view(), model ? model() : Promise.resolve({ default: emptyFactory })]);
+    failed.delete(route.path);
+    return { view: v.default, factory: m.default, placeholder: false };
+  } catch (e) {
+    failed.set(route.path, route);
+    throw new PageLoadError(route.path, e);
+  }
+}
+
+/** Fetches again the code of every page that failed to load (called when the network is back). */
+export function refetchFailedPages(): void {
+  for (const route of [...failed.values()]) void loadPage(route).catch(() => {});
 }

@@ -14,6 +14,8 @@ export interface HttpRequest {
   data?: ParamMap;
   /** Milliseconds; default 60000. */
   timeout?: number;
+  /** Let the request outlive the document (a write just before a restart); small bodies only. */
+  keepalive?: boolean;
 }
 
 export interface HttpResponse {
@@ -24,7 +26,7 @@ export interface HttpResponse {
 }
 
 export interface HttpService {
-  /** `onResponse` runs once for any HTTP status; `onFail` for a transport failure or time-out. */
+  /** `onResponse` runs once for any HTTP status; `onFail` for a transport failure, a refused send or the time-out. */
   request(req: HttpRequest, onResponse: (res: HttpResponse) => void, onFail?: (reason: string) => void): void;
 }
 

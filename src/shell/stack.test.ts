@@ -206,6 +206,25 @@ describe('page stack', () => {
     expect(home.refreshing).toBe(false);
   });
 
+  it('a closed page cannot navigate on its own behalf; the open page below still can', async () => {
+    const r = setup();
+    await r.stack.start();
+    await r.stack.navigateTo('/pages/_XiangQing_TieZi/_XiangQing_TieZi?pid=7');
+    await r.stack.navigateTo('/pages/_FaBu/_HuiFu?pid=7');
+    const composer = r.stack.top()!;
+    await r.stack.navigateBack();
+    // The composer's late answer would go back one page and close the post.
+    composer.ctx.p.nav.navigateBack(1);
+    composer.ctx.p.nav.navigateTo('/pages/WoDe/WoDe_HuiFu');
+    composer.ctx.p.nav.redirectTo('/pages/WoDe/WoDe_HuiFu');
+    composer.ctx.p.nav.switchTab('/pages/FaXian/FaXian');
+    await new Promise((res) => setTimeout(res, 10));
+    expect(routes(r.stack)).toEqual(['index', '_XiangQing_TieZi']);
+    r.stack.top()!.ctx.p.nav.navigateBack(1);
+    await new Promise((res) => setTimeout(res, 10));
+    expect(routes(r.stack)).toEqual(['index']);
+  });
+
   it('sets the red dot of a tab', async () => {
     const r = setup();
     await r.stack.start();

@@ -8,6 +8,7 @@
 import { markRaw, reactive, type Component } from 'vue';
 import type { Context, Helpers, PageFactory, PageModel, Query } from '../core/context';
 import { findRoute, parsePageUrl, type RouteInfo } from '../core/routes';
+import { NETWORK_TOAST } from '../core/request';
 import { TAB_BAR } from '../core/settings';
 import type { BusHandler, NavService, Platform, TimerId } from '../platform/types';
 import type { OwnerScope } from '../platform/web/owners';
@@ -68,6 +69,16 @@ export interface StackOptions {
 const TAB_COUNT = TAB_BAR.length;
 
 /** An error in page code must not stop the stack; it still reaches the error console. */
+/** The code of a page could not be fetched (no network); a later tap fetches it again. */
+export class PageLoadError extends Error {
+  constructor(
+    readonly route: string,
+    readonly reason?: unknown,
+  ) {
+    super('could not load the page ' + route);
+  }
+}
+
 function rethrowLater(e: unknown): void {
   setTimeout(() => {
     throw e;
@@ -256,7 +267,11 @@ export class PageStack {
   }
 
   private enqueue(op: () => Promise<void> | void): Promise<void> {
-    this.queue = this.queue.then(op).catch(rethrowLater);
+    this.queue = this.queue.then(op).catch((e: unknown) => {
+      // A page whose code could not be fetched: the tap is answered, and the next one tries again.
+      if (e instanceof PageLoadError) this.platform?.ui.toast({ title: NETWORK_TOAST, icon: 'none', duration: 1000 });
+      else rethrowLater(e);
+    });
     return this.queue;
   }
 
@@ -352,8 +367,16 @@ export class PageStack {
     const timers = new Set<TimerId>();
     const intervals = new Set<TimerId>();
     const handlers: [string, BusHandler][] = [];
+    // Once closed, a late answer may still toast but never navigates on the page's behalf.
+    let closed = false;
+    const whileOpen =
+      <A extends unknown[]>(fn: (...a: A) => void) =>
+      (...a: A) => {
+        if (!closed) fn(...a);
+      };
     owners.run(entry.id, () =>
       owners.track(() => {
+        closed = true;
         for (const t of timers) p.timers.clearTimeout(t);
         for (const t of intervals) p.timers.clearInterval(t);
         for (const [event, h] of handlers) p.bus.off(event, h);
@@ -367,6 +390,10 @@ export class PageStack {
       ...p,
       nav: {
         ...this.nav,
+        navigateTo: whileOpen(this.nav.navigateTo),
+        redirectTo: whileOpen(this.nav.redirectTo),
+        switchTab: whileOpen(this.nav.switchTab),
+        navigateBack: whileOpen(this.nav.navigateBack),
         setTitle: (title) => void (entry.title = String(title ?? '')),
         stopPullDownRefresh: () => void (entry.refreshing = false),
         pageScrollTo: (top) => entry.hooks.scrollTo?.(top),

@@ -75,30 +75,44 @@ export default function (ctx: Context, _route?: string): FaXianModel {
   }
 
   function QingQiu_PeiZhi(): void {
-    fetchConfigFile(ctx, CONFIG_FILES.discover, (body) => {
-      if (!alive) return;
-      const strip = readDiscoverTabs(body);
-      if (!strip.present) return;
-      state.QieHuanKa_PeiZhi = strip;
-      // The first tab is taken without the login check of a tap; a visitor on tab 2 or 3 gets
-      // the login notice in place of the list, which has no user to ask for.
-      const first = strip.ShouPing;
-      const tab: DiscoverTab = isTab(first) ? first : 1;
-      if (tab !== state.QieHuanKa) {
-        state.QieHuanKa = tab;
-        state.NeiRong_Key++;
-      }
-    });
+    fetchConfigFile(
+      ctx,
+      CONFIG_FILES.discover,
+      (body) => {
+        if (!alive) return;
+        const strip = readDiscoverTabs(body);
+        if (!strip.present) return;
+        state.QieHuanKa_PeiZhi = strip;
+        // The first tab is taken without the login check of a tap; a visitor on tab 2 or 3 gets
+        // the login notice in place of the list, which has no user to ask for.
+        const first = strip.ShouPing;
+        const tab: DiscoverTab = isTab(first) ? first : 1;
+        if (tab !== state.QieHuanKa) {
+          state.QieHuanKa = tab;
+          state.NeiRong_Key++;
+        }
+        // Without the file the first tab's composer shows, and says for itself what it could not load.
+      },
+      () => {},
+    );
   }
 
   function QingQiu_CaoGao(): void {
-    h.$_QingQiu('GET', endpoints.editorDrafts, {}, (res) => {
-      if (!alive) return;
-      const e = envelope(res.data);
-      const total = pathValue(e.data, 'paginate.total');
-      // A visitor is refused: no count is shown.
-      state.DangQian_CaoGao_ShuLiang = e.code === 0 && typeof total === 'number' && Number.isFinite(total) ? total : '';
-    });
+    h.$_QingQiu(
+      'GET',
+      endpoints.editorDrafts,
+      {},
+      (res) => {
+        if (!alive) return;
+        const e = envelope(res.data);
+        const total = pathValue(e.data, 'paginate.total');
+        // A visitor is refused: no count is shown.
+        state.DangQian_CaoGao_ShuLiang =
+          e.code === 0 && typeof total === 'number' && Number.isFinite(total) ? total : '';
+        // A side count: a lost answer leaves it as it is, without a toast.
+      },
+      () => {},
+    );
   }
 
   function DianJi_QieHuanKa(tab: number): void {

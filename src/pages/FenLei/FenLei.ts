@@ -13,10 +13,11 @@ import { isObj, list } from '../../config/values';
 import type { Context, PageModel } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
+import { failToast } from '../../components/failure';
 import { pathValue } from '../../core/storeKeys';
 import { q } from '../../components/rowValues';
 
-export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu';
+export type LoadState = 'JiaZaiZhong' | 'YouShuJu' | 'WuShuJu' | 'ShiBai';
 type Rec = Record<string, unknown>;
 
 export interface FenLeiState {
@@ -32,6 +33,8 @@ export interface FenLeiState {
 }
 
 export interface FenLeiModel extends PageModel<FenLeiState> {
+  /** The retry of the group or hashtag list (the file first when it never arrived). */
+  ChongShi(kind: 'XiaoZu' | 'HuaTi'): void;
   QingQiu_BenYe_PeiZhi(atLoad?: boolean): void;
   QingQiu_XiaoZu_LieBiao(): void;
   QingQiu_HuaTi_LieBiao(): void;
@@ -55,26 +58,56 @@ export default function (ctx: Context): FenLeiModel {
     ZuJian_Key: 0,
   });
 
+  // A list that showed nothing yet offers the retry; one that showed rows keeps them, with a toast.
+  const listFailed = (key: 'CaiDan_LieBiao_ZhuangTai' | 'HuaTi_LieBiao_ZhuangTai') => () => {
+    if (state[key] === 'JiaZaiZhong') state[key] = 'ShiBai';
+    else failToast(ctx);
+  };
+
   function QingQiu_BenYe_PeiZhi(atLoad = false): void {
-    fetchConfigFile(ctx, CONFIG_FILES.categories, (body) => {
-      if (!isObj(body)) return;
-      const strip = readCategoryTabs(body);
-      state.QieHuanKa_PeiZhi = strip;
-      if (atLoad && strip.ShouPing !== state.QieHuanKa) {
-        state.QieHuanKa = strip.ShouPing;
-        if (strip.ShouPing === 1) state.ZuJian_Key++;
-      }
-      QingQiu_XiaoZu_LieBiao();
-      QingQiu_HuaTi_LieBiao();
-    });
+    const failedFile = () => {
+      listFailed('CaiDan_LieBiao_ZhuangTai')();
+      if (state.HuaTi_LieBiao_ZhuangTai === 'JiaZaiZhong') state.HuaTi_LieBiao_ZhuangTai = 'ShiBai';
+    };
+    fetchConfigFile(
+      ctx,
+      CONFIG_FILES.categories,
+      (body) => {
+        if (!isObj(body)) return;
+        const strip = readCategoryTabs(body);
+        state.QieHuanKa_PeiZhi = strip;
+        if (atLoad && strip.ShouPing !== state.QieHuanKa) {
+          state.QieHuanKa = strip.ShouPing;
+          if (strip.ShouPing === 1) state.ZuJian_Key++;
+        }
+        QingQiu_XiaoZu_LieBiao();
+        QingQiu_HuaTi_LieBiao();
+      },
+      failedFile,
+    );
+  }
+
+  /** The retry of a list: the file first when it never arrived. */
+  function ChongShi(kind: 'XiaoZu' | 'HuaTi'): void {
+    if (state.CaiDan_LieBiao_ZhuangTai === 'ShiBai') state.CaiDan_LieBiao_ZhuangTai = 'JiaZaiZhong';
+    if (state.HuaTi_LieBiao_ZhuangTai === 'ShiBai') state.HuaTi_LieBiao_ZhuangTai = 'JiaZaiZhong';
+    if (!state.QieHuanKa_PeiZhi) QingQiu_BenYe_PeiZhi(true);
+    else if (kind === 'XiaoZu') QingQiu_XiaoZu_LieBiao();
+    else QingQiu_HuaTi_LieBiao();
   }
 
   function QingQiu_XiaoZu_LieBiao(): void {
-    h.$_QingQiu('GET', endpoints.groupTree, {}, (res) => {
-      const tree = list(envelope(res.data).data).filter(isObj);
-      state.CaiDan_LieBiao = tree;
-      state.CaiDan_LieBiao_ZhuangTai = tree.length > 0 ? 'YouShuJu' : 'WuShuJu';
-    });
+    h.$_QingQiu(
+      'GET',
+      endpoints.groupTree,
+      {},
+      (res) => {
+        const tree = list(envelope(res.data).data).filter(isObj);
+        state.CaiDan_LieBiao = tree;
+        state.CaiDan_LieBiao_ZhuangTai = tree.length > 0 ? 'YouShuJu' : 'WuShuJu';
+      },
+      listFailed('CaiDan_LieBiao_ZhuangTai'),
+    );
   }
 
   function QingQiu_HuaTi_LieBiao(): void {
@@ -101,6 +134,7 @@ export default function (ctx: Context): FenLeiModel {
         state.HuaTi_LieBiao = tags;
         state.HuaTi_LieBiao_ZhuangTai = tags.length > 0 ? 'YouShuJu' : 'WuShuJu';
       },
+      listFailed('HuaTi_LieBiao_ZhuangTai'),
     );
   }
 
@@ -130,6 +164,7 @@ export default function (ctx: Context): FenLeiModel {
     QingQiu_XiaoZu_LieBiao,
     QingQiu_HuaTi_LieBiao,
     DianJi_QieHuanKa,
+    ChongShi,
     DianJi_XiaoZu: (gid) => h.$_TiaoZhuan('_Lie_XiaoZu/_Lie_XiaoZu?gid=' + q(gid)),
     DianJi_HuaTi: (hid) => h.$_TiaoZhuan('_Lie_HuaTi/_Lie_HuaTi?hid=' + q(hid)),
     BiaoQian() {

@@ -6,7 +6,7 @@ import type { Context, PageModel } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
 import { pagePaths } from '../../core/routes';
-import { deploymentSettings } from '../../core/settings';
+import { app, deploymentSettings } from '../../core/settings';
 import { consumeProfileChanged, currentUid, hasUser, pathValue, removeSession } from '../../core/storeKeys';
 import type { TimerId } from '../../platform/types';
 
@@ -101,8 +101,23 @@ export default function (ctx: Context): WoDeModel {
     state.DangQian_CaoGao_ShuLiang = '';
   }
 
-  /** Headers are built now, while both records still exist; the answer is not awaited. */
-  const sendLogout = () => h.$_QingQiu('DELETE', endpoints.accountLogout, {});
+  /**
+   * Headers are built now, while both records still exist; the answer is not awaited, and the
+   * request is asked to outlive the restart that follows.
+   */
+  const sendLogout = () =>
+    p.http.request(
+      {
+        url: h.$_URL() + endpoints.accountLogout,
+        method: 'DELETE',
+        header: h.$_Kelvra_Header(),
+        data: {},
+        timeout: app.apiTimeout,
+        keepalive: true,
+      },
+      () => {},
+      () => {},
+    );
 
   function DianJi_TuiChu(): void {
     p.ui.confirm({ title: '提示', content: '是否要退出？' }, (confirmed) => {

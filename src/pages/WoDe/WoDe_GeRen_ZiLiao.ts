@@ -1,6 +1,7 @@
 // Profile editing: loads the user's detail by name and saves one field per tap; avatar and
 // banner go through the file upload and then the same edit call. Also leads to the web
 // site's account settings for cancelling the account.
+import { failToast, firstLoadFailed } from '../../components/failure';
 import { reactive } from 'vue';
 import type { Context, PageModel } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
@@ -20,6 +21,8 @@ type FieldValue = string | number;
 
 export interface GeRenZiLiaoState {
   GeRen_ZiLiao: Record<string, unknown> | '';
+  /** The profile could not be fetched before it was shown: the page offers the retry. */
+  JiaZai_ShiBai: boolean;
   Vmodel_YongHuUid: FieldValue;
   Vmodel_YongHuNiCheng: FieldValue;
   Vmodel_YongHuMing: FieldValue;
@@ -58,6 +61,7 @@ export default function (ctx: Context): GeRenZiLiaoModel {
   const { h, p } = ctx;
   const state = reactive<GeRenZiLiaoState>({
     GeRen_ZiLiao: '',
+    JiaZai_ShiBai: false,
     Vmodel_YongHuUid: '',
     Vmodel_YongHuNiCheng: '',
     Vmodel_YongHuMing: '',
@@ -71,24 +75,37 @@ export default function (ctx: Context): GeRenZiLiaoModel {
   const toast = (title: string) => p.ui.toast({ title, icon: 'none', duration: 1000 });
 
   function QingQiu_GeRen_ZiLiao(): void {
-    h.$_QingQiu('GET', endpoints.userDetail(currentUsername(p.store)), {}, (res) => {
-      const detail = pathValue(res.data, 'data.detail');
-      if (detail === null || typeof detail !== 'object' || Array.isArray(detail)) {
-        const env = envelope(res.data);
-        if (env.code !== 0 && env.message !== '') toast(env.message);
-        return;
-      }
-      const d = detail as Record<string, unknown>;
-      state.GeRen_ZiLiao = d;
-      state.Vmodel_YongHuUid = fieldValue(d.uid);
-      state.Vmodel_YongHuNiCheng = fieldValue(d.nickname);
-      state.Vmodel_YongHuMing = fieldValue(d.username);
-      state.Vmodel_XingBie = fieldValue(d.gender);
-      state.Vmodel_ShengRi = fieldValue(d.birthday);
-      state.Vmodel_JianJie = fieldValue(d.bio);
-      state.Vmodel_DuiHua = fieldValue(d.conversationLimit);
-      state.Vmodel_PingLun = fieldValue(d.commentLimit);
-    });
+    state.JiaZai_ShiBai = false;
+    // Before the profile is shown a lost or unreadable answer offers the retry.
+    const failed = () => {
+      if (state.GeRen_ZiLiao === '') firstLoadFailed(ctx, state, 'JiaZai_ShiBai')();
+      else failToast(ctx);
+    };
+    h.$_QingQiu(
+      'GET',
+      endpoints.userDetail(currentUsername(p.store)),
+      {},
+      (res) => {
+        const detail = pathValue(res.data, 'data.detail');
+        if (detail === null || typeof detail !== 'object' || Array.isArray(detail)) {
+          const env = envelope(res.data);
+          if (env.code !== 0 && env.message !== '') toast(env.message);
+          if (state.GeRen_ZiLiao === '') state.JiaZai_ShiBai = true;
+          return;
+        }
+        const d = detail as Record<string, unknown>;
+        state.GeRen_ZiLiao = d;
+        state.Vmodel_YongHuUid = fieldValue(d.uid);
+        state.Vmodel_YongHuNiCheng = fieldValue(d.nickname);
+        state.Vmodel_YongHuMing = fieldValue(d.username);
+        state.Vmodel_XingBie = fieldValue(d.gender);
+        state.Vmodel_ShengRi = fieldValue(d.birthday);
+        state.Vmodel_JianJie = fieldValue(d.bio);
+        state.Vmodel_DuiHua = fieldValue(d.conversationLimit);
+        state.Vmodel_PingLun = fieldValue(d.commentLimit);
+      },
+      failed,
+    );
   }
 
   /** Pages that address the user by the stored name keep working after a rename. */
@@ -152,16 +169,23 @@ export default function (ctx: Context): GeRenZiLiaoModel {
   function upload(use: UploadUse, filePath: string, param: string, onSuccess?: () => void): void {
     p.ui.showLoading('上传中');
     const username = pathValue(state.GeRen_ZiLiao, 'username');
-    uploadFile(ctx, filePath, uploadFields(use, username), (reply) => {
-      if (reply.code !== 0) {
-        p.ui.hideLoading();
-        // A reply that is not the server's JSON (a proxy's error page) carries no message:
-        // a blank toast would report nothing.
-        toast(reply.message || UPLOAD_FAILED_TOAST);
-        return;
-      }
-      edit({ [param]: pathValue(reply.data, 'imageBigUrl') ?? '' }, onSuccess);
-    });
+    uploadFile(
+      ctx,
+      filePath,
+      uploadFields(use, username),
+      (reply) => {
+        if (reply.code !== 0) {
+          p.ui.hideLoading();
+          // A reply that is not the server's JSON (a proxy's error page) carries no message:
+          // a blank toast would report nothing.
+          toast(reply.message || UPLOAD_FAILED_TOAST);
+          return;
+        }
+        edit({ [param]: pathValue(reply.data, 'imageBigUrl') ?? '' }, onSuccess);
+        // A lost upload must not leave "上传中" standing.
+      },
+      () => toast(UPLOAD_FAILED_TOAST),
+    );
   }
 
   function pickOne(then: (filePath: string) => void): void {

@@ -6,6 +6,7 @@ import { endpoints } from '../../core/endpoints';
 import { currentUsername } from '../../core/storeKeys';
 import type { TimerId } from '../../platform/types';
 import {
+  benYeFirstPageFailed,
   benYeNextPage,
   emptyBenYeState,
   ownPostsRequest,
@@ -32,22 +33,29 @@ export default function (ctx: Context): WoDeTieZiModel {
   const params = () => ({ uidOrUsername: currentUsername(p.store) });
 
   function QingQiu(): void {
-    ownPostsRequest(ctx, endpoints.postList, params(), (e) => {
-      if (!alive) return;
-      if (e.code !== 0) {
-        p.ui.toast({ title: e.message, icon: 'none', duration: 1000 });
-        if (closeTimer === null) {
-          closeTimer = p.timers.setTimeout(() => {
-            closeTimer = null;
-            if (alive) p.nav.navigateBack(1);
-          }, CLOSE_DELAY);
+    if (state.BenYe_ShuJu_ZhuangTai === 'ShiBai') state.BenYe_ShuJu_ZhuangTai = 'JiaZaiZhong';
+    ownPostsRequest(
+      ctx,
+      endpoints.postList,
+      params(),
+      (e) => {
+        if (!alive) return;
+        if (e.code !== 0) {
+          p.ui.toast({ title: e.message, icon: 'none', duration: 1000 });
+          if (closeTimer === null) {
+            closeTimer = p.timers.setTimeout(() => {
+              closeTimer = null;
+              if (alive) p.nav.navigateBack(1);
+            }, CLOSE_DELAY);
+          }
+          return;
         }
-        return;
-      }
-      const rows = rowsOf(e.data);
-      state.BenYe_LieBiao = rows;
-      state.BenYe_ShuJu_ZhuangTai = rows.length > 0 ? 'You_ShuJu' : 'Wu_ShuJu';
-    });
+        const rows = rowsOf(e.data);
+        state.BenYe_LieBiao = rows;
+        state.BenYe_ShuJu_ZhuangTai = rows.length > 0 ? 'You_ShuJu' : 'Wu_ShuJu';
+      },
+      benYeFirstPageFailed(ctx, state, () => alive),
+    );
   }
 
   return {

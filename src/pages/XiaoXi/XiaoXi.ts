@@ -9,6 +9,7 @@ import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
 import { hasUnread, MESSAGES_TAB_INDEX } from '../../core/badge';
 import { createPoller } from '../../core/poller';
+import { failToast } from '../../components/failure';
 import { hasUser, pathValue } from '../../core/storeKeys';
 import type { LoadState } from '../../components/pagedList';
 
@@ -25,6 +26,8 @@ export interface XiaoXiState {
   Shu_HuiFu: number | string;
   QingQiu_DuiHua_LieBiao: Rec[];
   QingQiu_DuiHua_LieBiao_ZhuangTai: LoadState;
+  /** The configuration file could not be fetched before anything was shown: the page offers the retry. */
+  JiaZai_ShiBai: boolean;
 }
 
 export interface XiaoXiModel extends PageModel<XiaoXiState> {
@@ -81,22 +84,41 @@ export default function (ctx: Context, _route: string): XiaoXiModel {
     Shu_HuiFu: '',
     QingQiu_DuiHua_LieBiao: [],
     QingQiu_DuiHua_LieBiao_ZhuangTai: 'JiaZaiZhong',
+    JiaZai_ShiBai: false,
   });
+  // A list that cannot be read: rows shown stay (with one toast), an empty screen offers the retry.
+  const listFailed = () => {
+    if (state.QingQiu_DuiHua_LieBiao.length > 0) {
+      state.QingQiu_DuiHua_LieBiao_ZhuangTai = 'YouShuJu';
+      failToast(ctx);
+    } else {
+      state.QingQiu_DuiHua_LieBiao_ZhuangTai = 'ShiBai';
+    }
+  };
 
-  /** Step 3 of the chain; `done` learns whether the answer was used. */
+  /** Step 3 of the chain; `done` (the live poll's) learns whether the answer was used. */
   function QingQiu_SiLiao_DuiHua(done?: (ok: boolean) => void): void {
-    h.$_QingQiu('GET', endpoints.conversationList, {}, (res) => {
-      // The list request reports no failure; a refusal is no empty list either, so what is on
-      // screen stays rather than "暂无任何对话" standing for an error.
-      if (envelope(res.data).code !== 0) {
-        done?.(false);
-        return;
-      }
-      const list = records(pathValue(res.data, 'data.list'));
-      state.QingQiu_DuiHua_LieBiao = list;
-      state.QingQiu_DuiHua_LieBiao_ZhuangTai = list.length > 0 ? 'YouShuJu' : 'WuShuJu';
-      done?.(true);
-    });
+    if (state.QingQiu_DuiHua_LieBiao_ZhuangTai === 'ShiBai') state.QingQiu_DuiHua_LieBiao_ZhuangTai = 'JiaZaiZhong';
+    h.$_QingQiu(
+      'GET',
+      endpoints.conversationList,
+      {},
+      (res) => {
+        // A refusal is no empty list either, so what is on screen stays rather than
+        // "暂无任何对话" standing for an error.
+        if (envelope(res.data).code !== 0) {
+          if (state.QingQiu_DuiHua_LieBiao_ZhuangTai === 'JiaZaiZhong') listFailed();
+          done?.(false);
+          return;
+        }
+        const list = records(pathValue(res.data, 'data.list'));
+        state.QingQiu_DuiHua_LieBiao = list;
+        state.QingQiu_DuiHua_LieBiao_ZhuangTai = list.length > 0 ? 'YouShuJu' : 'WuShuJu';
+        done?.(true);
+      },
+      // A lost poll only backs off; a lost load says so.
+      () => (done ? done(false) : listFailed()),
+    );
   }
 
   /** Keeps the counts of a panel answer; false for a refusal (the counts shown stay). */
@@ -109,10 +131,17 @@ export default function (ctx: Context, _route: string): XiaoXiModel {
 
   /** Step 2: the unread counts; `then` runs on the answer, whatever it holds. */
   function QingQiu_XiaoXi_TiaoShu(then?: () => void): void {
-    h.$_QingQiu('GET', endpoints.userPanel, {}, (res) => {
-      takeCounts(res.data);
-      then?.();
-    });
+    h.$_QingQiu(
+      'GET',
+      endpoints.userPanel,
+      {},
+      (res) => {
+        takeCounts(res.data);
+        then?.();
+        // A lost panel keeps the counts shown and the chain goes on.
+      },
+      () => then?.(),
+    );
   }
 
   // While the tab is shown: the counts, the tab's red dot (from the same panel answer) and the
@@ -123,22 +152,38 @@ export default function (ctx: Context, _route: string): XiaoXiModel {
         done(true);
         return;
       }
-      h.$_QingQiu('GET', endpoints.userPanel, {}, (res) => {
-        const ok = takeCounts(res.data);
-        if (ok && hasUser(p.store)) p.nav.setTabDot(MESSAGES_TAB_INDEX, hasUnread(res.data));
-        QingQiu_SiLiao_DuiHua((listOk) => done(ok && listOk));
-      });
+      h.$_QingQiu(
+        'GET',
+        endpoints.userPanel,
+        {},
+        (res) => {
+          const ok = takeCounts(res.data);
+          if (ok && hasUser(p.store)) p.nav.setTabDot(MESSAGES_TAB_INDEX, hasUnread(res.data));
+          QingQiu_SiLiao_DuiHua((listOk) => done(ok && listOk));
+        },
+        () => done(false),
+      );
     },
   });
 
   /** Step 1 and the start of the refresh chain: file, counts, conversations, one after another. */
   function QingQiu_PeiZhi(): void {
-    fetchConfigFile(ctx, CONFIG_FILES.messages, (body) => {
-      state.BenYe_PeiZhi = isObj(body) ? body : {};
-      state.PeiZhi_YiDaoDa = true;
-      state.GouZi_ZiDingYi_HTML_1 = readMessagesConfig(body).ZiDingYi_HTML_1;
-      QingQiu_XiaoXi_TiaoShu(QingQiu_SiLiao_DuiHua);
-    });
+    state.JiaZai_ShiBai = false;
+    fetchConfigFile(
+      ctx,
+      CONFIG_FILES.messages,
+      (body) => {
+        state.BenYe_PeiZhi = isObj(body) ? body : {};
+        state.PeiZhi_YiDaoDa = true;
+        state.GouZi_ZiDingYi_HTML_1 = readMessagesConfig(body).ZiDingYi_HTML_1;
+        QingQiu_XiaoXi_TiaoShu(QingQiu_SiLiao_DuiHua);
+      },
+      () => {
+        // The page as shown stays; before the file ever arrived the page offers the retry.
+        if (state.PeiZhi_YiDaoDa) listFailed();
+        else state.JiaZai_ShiBai = true;
+      },
+    );
   }
 
   function ChangAn_ShanChu_Ben_DuiHua(id: unknown): void {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refused, settle, type SentRequest } from '../../../test/fakePlatform';
+import { body, ok, refused, settle, type SentRequest } from '../../../test/fakePlatform';
 import { createTestContext, loggedInStore } from '../../../test/testContext';
 import { PICK_EMOJI_KEY } from '../../core/storeKeys';
 import createPage, { BOTTOM } from './XiaoXi_DuiHua';
@@ -75,14 +75,39 @@ describe('conversation loading', () => {
     expect(fake.nav.scrolls).toEqual([BOTTOM, BOTTOM]);
   });
 
-  it('a refused newest page says nothing and keeps the loading state', async () => {
+  it.each([
+    ['refused', () => refused('会话不存在')],
+    ['lost', (): 'fail' => 'fail'],
+    ['an HTML error page', () => body('<html>502</html>', 502)],
+    ['without data', () => body({ code: 0, message: 'ok' })],
+  ])('a newest page %s offers the retry instead of a spinner, and the retry loads', async (_n, answer) => {
     const { model, fake, s } = setup();
-    fake.http.on('GET', MESSAGES, refused('会话不存在'));
+    fake.http.on('GET', MESSAGES, answer, 1);
     model.onLoad!({ id: '7', uid: String(OTHER) });
     await settle(20);
     expect(fake.ui.toasts).toEqual([]);
-    expect(s.JiaZai_ZhuangTai).toBe('JiaZaiZhong');
+    expect(s.JiaZai_ZhuangTai).toBe('ShiBai');
     expect(fake.http.to('/api/v2/conversation/mark-as-read')).toEqual([]);
+    model.QingQiu_DuiHua_XiangQing();
+    expect(s.JiaZai_ZhuangTai).toBe('JiaZaiZhong');
+    await settle(20);
+    expect(s.JiaZai_ZhuangTai).toBe('YouShuJu');
+  });
+
+  it('a lost send closes "发送中", keeps the text and lets the next tap send; a late refusal still toasts', async () => {
+    const { model, fake, s } = await opened();
+    fake.http.on('POST', '/api/v2/conversation/send-message', () => 'fail', 1);
+    s.Vmodel_NeiRong = '你好';
+    model.DianJi_FaBu_PingLun();
+    model.DianJi_FaBu_PingLun();
+    await settle(20);
+    expect(fake.http.to('/api/v2/conversation/send-message')).toHaveLength(1);
+    expect([fake.ui.loading, s.Vmodel_NeiRong, fake.ui.lastToast()]).toEqual([null, '你好', '网络异常，请稍后重试']);
+    model.DianJi_FaBu_PingLun();
+    expect(fake.http.to('/api/v2/conversation/send-message')).toHaveLength(2);
+    model.onUnload!();
+    fake.http.last('/api/v2/conversation/send-message')!.respond(refused('对方已拒收'));
+    expect(fake.ui.lastToast()).toBe('对方已拒收');
   });
 
   it('an empty conversation is "WuShuJu" and is not marked read', async () => {

@@ -9,6 +9,7 @@ import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
 import { createPoller } from '../../core/poller';
 import { keepUnsentText } from '../../core/unsentText';
+import { failToast } from '../../components/failure';
 import { consumePick, currentUid, pathValue } from '../../core/storeKeys';
 import { createRecorderControl, type RecorderControl } from '../../media/recorder';
 import { UPLOAD_FAILED_TOAST, uploadFields, uploadFile } from '../../media/upload';
@@ -120,26 +121,49 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
   const params = (): Rec => ({ orderDirection: 'desc', pageListDirection: 'latest', pageSize: PAGE_SIZE });
 
   function QingQiu_DuiHua_XiangQing_GengXin_ZhuangTai(): void {
-    h.$_QingQiu('PUT', endpoints.conversationMarkRead, { type: 'conversation', conversationId: state.ID });
+    // Marking read is a side effect of showing: a lost answer is left silent.
+    h.$_QingQiu(
+      'PUT',
+      endpoints.conversationMarkRead,
+      { type: 'conversation', conversationId: state.ID },
+      undefined,
+      () => {},
+    );
   }
 
   function QingQiu_DuiHua_XiangQing(): void {
     const gen = ++generation;
-    h.$_QingQiu('GET', endpoints.conversationMessages(state.ID), params(), (res) => {
-      // No failure path: a refusal leaves the page as it was (the indicator on a first load).
-      if (!alive || gen !== generation || envelope(res.data).code !== 0) return;
-      // The server gives newest first; the screen shows oldest first.
-      const list = records(pathValue(res.data, 'data.list')).reverse();
-      state.DuiHua_LieBiao = list;
-      state.YeMa = 2;
-      if (list.length > 0) {
-        state.JiaZai_ZhuangTai = 'YouShuJu';
-        QingQiu_DuiHua_XiangQing_GengXin_ZhuangTai();
-        scrollToEnd();
-      } else {
-        state.JiaZai_ZhuangTai = 'WuShuJu';
-      }
-    });
+    if (state.JiaZai_ZhuangTai === 'ShiBai') state.JiaZai_ZhuangTai = 'JiaZaiZhong';
+    // A first load that is lost or refused offers the retry; later a lost one toasts once.
+    const failed = () => {
+      if (!alive || gen !== generation) return;
+      if (state.JiaZai_ZhuangTai === 'JiaZaiZhong') state.JiaZai_ZhuangTai = 'ShiBai';
+      else failToast(ctx);
+    };
+    h.$_QingQiu(
+      'GET',
+      endpoints.conversationMessages(state.ID),
+      params(),
+      (res) => {
+        if (!alive || gen !== generation) return;
+        if (envelope(res.data).code !== 0) {
+          if (state.JiaZai_ZhuangTai === 'JiaZaiZhong') state.JiaZai_ZhuangTai = 'ShiBai';
+          return;
+        }
+        // The server gives newest first; the screen shows oldest first.
+        const list = records(pathValue(res.data, 'data.list')).reverse();
+        state.DuiHua_LieBiao = list;
+        state.YeMa = 2;
+        if (list.length > 0) {
+          state.JiaZai_ZhuangTai = 'YouShuJu';
+          QingQiu_DuiHua_XiangQing_GengXin_ZhuangTai();
+          scrollToEnd();
+        } else {
+          state.JiaZai_ZhuangTai = 'WuShuJu';
+        }
+      },
+      failed,
+    );
   }
 
   /** Ids of the messages shown (messages without one cannot be told apart and are not listed). */
@@ -158,22 +182,31 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
     // before it even when new ones have come in since (they shift page numbers).
     const oldest = idText(state.DuiHua_LieBiao[0]?.id);
     const query = { ...params(), page: state.YeMa, ...(oldest !== '' ? { beforeId: oldest } : {}) };
-    h.$_QingQiu('GET', endpoints.conversationMessages(state.ID), query, (res) => {
-      olderInFlight = false;
-      p.ui.hideLoading();
-      // No failure path; a refusal is no empty page either, so it adds nothing and says nothing.
-      if (!alive || gen !== generation || envelope(res.data).code !== 0) return;
-      const list = records(pathValue(res.data, 'data.list'));
-      if (list.length > 0) {
-        // A server that pages by number alone repeats messages shown after new ones came in.
-        const known = shownIds();
-        const older = list.filter((m) => !known.has(idText(m.id)));
-        state.DuiHua_LieBiao = [...older.reverse(), ...state.DuiHua_LieBiao];
-        state.YeMa += 1;
-      } else {
-        toast(NO_MORE_TOAST);
-      }
-    });
+    h.$_QingQiu(
+      'GET',
+      endpoints.conversationMessages(state.ID),
+      query,
+      (res) => {
+        olderInFlight = false;
+        p.ui.hideLoading();
+        // No failure path; a refusal is no empty page either, so it adds nothing and says nothing.
+        if (!alive || gen !== generation || envelope(res.data).code !== 0) return;
+        const list = records(pathValue(res.data, 'data.list'));
+        if (list.length > 0) {
+          // A server that pages by number alone repeats messages shown after new ones came in.
+          const known = shownIds();
+          const older = list.filter((m) => !known.has(idText(m.id)));
+          state.DuiHua_LieBiao = [...older.reverse(), ...state.DuiHua_LieBiao];
+          state.YeMa += 1;
+        } else {
+          toast(NO_MORE_TOAST);
+        }
+      },
+      () => {
+        olderInFlight = false;
+        failToast(ctx);
+      },
+    );
   }
 
   // While the page is shown: the newest page again; messages not shown yet are put at the end,
@@ -181,32 +214,39 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
   const live = createPoller(ctx, {
     tick(done) {
       const gen = generation;
-      h.$_QingQiu('GET', endpoints.conversationMessages(state.ID), params(), (res) => {
-        if (!alive || gen !== generation) {
+      h.$_QingQiu(
+        'GET',
+        endpoints.conversationMessages(state.ID),
+        params(),
+        (res) => {
+          if (!alive || gen !== generation) {
+            done(true);
+            return;
+          }
+          if (envelope(res.data).code !== 0) {
+            done(false);
+            return;
+          }
+          const known = shownIds();
+          const fresh = records(pathValue(res.data, 'data.list'))
+            .filter((m) => idText(m.id) !== '' && !known.has(idText(m.id)))
+            .reverse();
+          if (fresh.length > 0) {
+            state.DuiHua_LieBiao = [...state.DuiHua_LieBiao, ...fresh];
+            state.JiaZai_ZhuangTai = 'YouShuJu';
+            h.$_QingQiu(
+              'PUT',
+              endpoints.conversationMarkRead,
+              { type: 'conversation', conversationId: state.ID },
+              () => alive && h.$_ShiFou_You_XiaoXi(),
+              () => {},
+            );
+            scrollToEnd();
+          }
           done(true);
-          return;
-        }
-        if (envelope(res.data).code !== 0) {
-          done(false);
-          return;
-        }
-        const known = shownIds();
-        const fresh = records(pathValue(res.data, 'data.list'))
-          .filter((m) => idText(m.id) !== '' && !known.has(idText(m.id)))
-          .reverse();
-        if (fresh.length > 0) {
-          state.DuiHua_LieBiao = [...state.DuiHua_LieBiao, ...fresh];
-          state.JiaZai_ZhuangTai = 'YouShuJu';
-          h.$_QingQiu(
-            'PUT',
-            endpoints.conversationMarkRead,
-            { type: 'conversation', conversationId: state.ID },
-            () => alive && h.$_ShiFou_You_XiaoXi(),
-          );
-          scrollToEnd();
-        }
-        done(true);
-      });
+        },
+        () => done(false),
+      );
     },
   });
 
@@ -215,29 +255,39 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
     sending = true;
     const text = state.Vmodel_NeiRong;
     p.ui.showLoading('发送中');
-    h.$_QingQiu('POST', endpoints.sendMessage, { uidOrUsername: state.UID, message: text }, (res) => {
-      sending = false;
-      p.ui.hideLoading();
-      if (!alive) return;
-      const env = envelope(res.data);
-      if (env.code !== 0) {
-        toast(env.message);
-        return;
-      }
-      // Only what was sent leaves the input: clearing it all would lose text typed while sending.
-      const now = state.Vmodel_NeiRong;
-      state.Vmodel_NeiRong = now.startsWith(text) ? now.slice(text.length) : now;
-      QingQiu_DuiHua_XiangQing();
-    });
+    h.$_QingQiu(
+      'POST',
+      endpoints.sendMessage,
+      { uidOrUsername: state.UID, message: text },
+      (res) => {
+        sending = false;
+        p.ui.hideLoading();
+        const env = envelope(res.data);
+        if (env.code !== 0) {
+          // Said even when the page is closed by now: the person should know it was not sent.
+          toast(env.message);
+          return;
+        }
+        if (!alive) return;
+        // Only what was sent leaves the input: clearing it all would lose text typed while sending.
+        const now = state.Vmodel_NeiRong;
+        state.Vmodel_NeiRong = now.startsWith(text) ? now.slice(text.length) : now;
+        QingQiu_DuiHua_XiangQing();
+      },
+      () => {
+        // The text stays in the input for another try.
+        sending = false;
+        failToast(ctx);
+      },
+    );
   }
 
   function FaSong_FuJian_FangFa(fid: unknown): void {
     h.$_QingQiu('POST', endpoints.sendMessage, { uidOrUsername: state.UID, fid }, (res) => {
       p.ui.hideLoading();
-      if (!alive) return;
       const env = envelope(res.data);
-      if (env.code === 0) QingQiu_DuiHua_XiangQing();
-      else toast(env.message);
+      if (env.code !== 0) toast(env.message);
+      else if (alive) QingQiu_DuiHua_XiangQing();
     });
   }
 

@@ -128,7 +128,7 @@ describe('opening notifications', () => {
     const { model, fake } = await shown();
     model.DianJi_GengXin_WeiDu_ZhuangTai(12, kind, { pid: 'p1', cid: 'c1' });
     expect(fake.nav.opened()).toEqual([]);
-    fake.http.last('/api/v2/notification/mark-as-read')!.respond({ data: { code: 0, message: 'ok' } });
+    fake.http.last('/api/v2/notification/mark-as-read')!.respond({ data: { code: 0, message: 'ok', data: null } });
     await settle(5);
     expect(fake.http.last('/api/v2/notification/mark-as-read')!.data).toEqual({
       type: 'choose',
@@ -163,7 +163,7 @@ describe('mark all and delete all', () => {
     const { model, fake, server, s } = await shown();
     fake.http.on(method, path, () => {
       server.unread = 0;
-      return { data: { code: 0, message: 'ok' } };
+      return { data: { code: 0, message: 'ok', data: null } };
     });
     model[op]();
     const d = fake.ui.dialogs[0]!;

@@ -8,6 +8,7 @@ import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
 import { createPoller } from '../../core/poller';
+import { failToast } from '../../components/failure';
 import { pathValue } from '../../core/storeKeys';
 import { showsCount } from './XiaoXi';
 
@@ -91,30 +92,53 @@ export default function (ctx: Context, _route: string): XiaoXiTongYongModel {
         p.ui.showLoading('加载中');
       }
       const gen = further ? generation : ++generation;
+      if (!further && state[stateKey] === 'ShiBai') state[stateKey] = 'JiaZaiZhong';
+      // A list that showed nothing yet offers the retry; otherwise its rows stay and one toast says so.
+      const failedFirst = () => {
+        if (state[stateKey] === 'JiaZaiZhong') state[stateKey] = 'ShiBai';
+        else failToast(ctx);
+      };
       const params = { types: state.types, status, pageSize: PAGE_SIZE, page: further ? state[nextPage] : '' };
-      h.$_QingQiu('GET', endpoints.notificationList, params, (res) => {
-        if (further) {
-          furtherInFlight = false;
-          p.ui.hideLoading();
-        }
+      const failed = () => {
+        if (further) furtherInFlight = false;
         if (!alive) return;
         afterReply?.();
-        // No failure path; a refusal is no empty list either, so the list stays as it was.
-        if (gen !== generation || envelope(res.data).code !== 0) return;
-        const list = records(pathValue(res.data, 'data.list'));
-        if (!further) {
-          state[rows] = list;
-          const t = pathValue(res.data, 'data.paginate.total');
-          state[total] = typeof t === 'number' || typeof t === 'string' ? t : '';
-          state[nextPage] = 2;
-          state[stateKey] = list.length > 0 ? 'YouShuJu' : 'WuShuJu';
-        } else if (list.length > 0) {
-          state[rows] = [...state[rows], ...list];
-          state[nextPage] += 1;
-        } else {
-          toast(NO_MORE_TOAST);
-        }
-      });
+        if (further) failToast(ctx);
+        else if (gen === generation) failedFirst();
+      };
+      h.$_QingQiu(
+        'GET',
+        endpoints.notificationList,
+        params,
+        (res) => {
+          if (further) {
+            furtherInFlight = false;
+            p.ui.hideLoading();
+          }
+          if (!alive) return;
+          afterReply?.();
+          if (gen !== generation) return;
+          // A refusal is no empty list either, so the list stays as it was.
+          if (envelope(res.data).code !== 0) {
+            if (!further && state[stateKey] === 'JiaZaiZhong') state[stateKey] = 'ShiBai';
+            return;
+          }
+          const list = records(pathValue(res.data, 'data.list'));
+          if (!further) {
+            state[rows] = list;
+            const t = pathValue(res.data, 'data.paginate.total');
+            state[total] = typeof t === 'number' || typeof t === 'string' ? t : '';
+            state[nextPage] = 2;
+            state[stateKey] = list.length > 0 ? 'YouShuJu' : 'WuShuJu';
+          } else if (list.length > 0) {
+            state[rows] = [...state[rows], ...list];
+            state[nextPage] += 1;
+          } else {
+            toast(NO_MORE_TOAST);
+          }
+        },
+        failed,
+      );
     };
   }
 
@@ -128,28 +152,34 @@ export default function (ctx: Context, _route: string): XiaoXiTongYongModel {
   const live = createPoller(ctx, {
     tick(done) {
       const params = { types: state.types, status: 0, pageSize: PAGE_SIZE, page: '' };
-      h.$_QingQiu('GET', endpoints.notificationList, params, (res) => {
-        if (!alive) {
+      h.$_QingQiu(
+        'GET',
+        endpoints.notificationList,
+        params,
+        (res) => {
+          if (!alive) {
+            done(true);
+            return;
+          }
+          if (envelope(res.data).code !== 0) {
+            done(false);
+            return;
+          }
+          const known = new Set(state.LieBiao_WeiDu.map((n) => text(n.id)));
+          const fresh = records(pathValue(res.data, 'data.list')).filter(
+            (n) => text(n.id) !== '' && !known.has(text(n.id)),
+          );
+          const t = pathValue(res.data, 'data.paginate.total');
+          if (typeof t === 'number' || typeof t === 'string') state.LieBiao_WeiDu_Shu = t;
+          if (fresh.length > 0) {
+            state.LieBiao_WeiDu = [...fresh, ...state.LieBiao_WeiDu];
+            state.LieBiao_WeiDu_ZhuangTai = 'YouShuJu';
+            h.$_ShiFou_You_XiaoXi();
+          }
           done(true);
-          return;
-        }
-        if (envelope(res.data).code !== 0) {
-          done(false);
-          return;
-        }
-        const known = new Set(state.LieBiao_WeiDu.map((n) => text(n.id)));
-        const fresh = records(pathValue(res.data, 'data.list')).filter(
-          (n) => text(n.id) !== '' && !known.has(text(n.id)),
-        );
-        const t = pathValue(res.data, 'data.paginate.total');
-        if (typeof t === 'number' || typeof t === 'string') state.LieBiao_WeiDu_Shu = t;
-        if (fresh.length > 0) {
-          state.LieBiao_WeiDu = [...fresh, ...state.LieBiao_WeiDu];
-          state.LieBiao_WeiDu_ZhuangTai = 'YouShuJu';
-          h.$_ShiFou_You_XiaoXi();
-        }
-        done(true);
-      });
+        },
+        () => done(false),
+      );
     },
   });
 

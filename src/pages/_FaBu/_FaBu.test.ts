@@ -472,3 +472,49 @@ describe('post editor: what the configuration switches on', () => {
     expect(recommendedUserText({ YongHuMing: 'bob', NiCheng: 'Bob', MiaoShu: '' })).toBe('Bob');
   });
 });
+
+describe('post editor on a lost network', () => {
+  it.each([
+    ['the save', 'PUT'],
+    ['the publish', 'POST'],
+  ] as const)('a lost answer to %s closes "发布中", keeps the text and frees "直接发布"', async (_n, method) => {
+    const { m, fake } = await open();
+    m.state.NeiRong_Vmodel = '正文';
+    fake.http.on('PUT', DRAFT, ok()).on('POST', DRAFT, ok());
+    fake.http.on(method, DRAFT, () => 'fail', 1);
+    m.DianJi_ZhiJie_FaBu();
+    m.DianJi_ZhiJie_FaBu();
+    await settle(20);
+    expect(fake.http.to(DRAFT, 'PUT')).toHaveLength(1);
+    expect([fake.ui.loading, fake.ui.lastToast(), m.state.NeiRong_Vmodel]).toEqual([
+      null,
+      '网络异常，请稍后重试',
+      '正文',
+    ]);
+    expect(fake.nav.opened()).toEqual([]);
+    m.DianJi_ZhiJie_FaBu();
+    await settle(20);
+    expect(fake.http.to(DRAFT, 'POST')).toHaveLength(method === 'POST' ? 2 : 1);
+  });
+
+  it('a lost opening offers the retry, which asks again only for what was lost', async () => {
+    const { ctx, fake } = createTestContext({ store: loggedInStore() });
+    fake.http
+      .on('GET', 'QuanJu.json', () => 'fail', 1)
+      .on('POST', '/api/v2/editor/post/create', ok({ detail: { id: 77 } }));
+    const m = FaBu(ctx);
+    m.onLoad?.({ LeiXing: 'ChuangJian' });
+    await settle(20);
+    expect(m.state.JiaZai_ShiBai).toBe(true);
+    fake.http
+      .on('GET', 'QuanJu.json', { statusCode: 200, data: QUANJU })
+      .on('GET', '/api/v2/editor/post/config', ok(editorConfig()))
+      .on('GET', '/api/v2/group/tree', ok([]))
+      .on('GET', '/api/v2/editor/post/drafts', ok({ list: [], paginate: { total: 0, pageSize: 15 } }));
+    m.ChongShi_JiaZai();
+    await settle(30);
+    expect(m.state.JiaZai_ShiBai).toBe(false);
+    expect(m.state.Api_BianJiQi_PeiZhi).not.toBeNull();
+    expect(fake.http.to('/api/v2/editor/post/create')).toHaveLength(1);
+  });
+});

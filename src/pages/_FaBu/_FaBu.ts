@@ -5,7 +5,8 @@ import { reactive, toRef } from 'vue';
 import type { GlobalConfig, RecommendedUser } from '../../config';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
-import { envelope } from '../../core/request';
+import { envelope, type FailHandler } from '../../core/request';
+import { failToast, firstLoadFailed, guard, writeFailed } from '../../components/failure';
 import { isLoggedIn, NOTIFY_PREVIOUS_KEY, NOTIFY_PREVIOUS_VALUE, pathValue } from '../../core/storeKeys';
 import { numOf } from '../../components/pagedList';
 import { imagePickCount, videoMaxDuration } from '../../media/pick';
@@ -53,9 +54,13 @@ export interface FaBuState {
   LuYin: RecorderControlState['LuYin'];
   /** The one-second recording timer while a recording runs, else null. */
   JiShiQi: TimerId | null;
+  /** A step of the opening was lost: the page offers the retry. */
+  JiaZai_ShiBai: boolean;
 }
 
 export interface FaBuModel extends PageModel<FaBuState>, PickInserts {
+  /** Asks again for the steps of the opening whose answer was lost. */
+  ChongShi_JiaZai(): void;
   recorder: RecorderControl;
   QingQiu_ChuangJian_CaoGao(): void;
   QingQiu_CaoGao_XiangQing(): void;
@@ -148,9 +153,16 @@ export default function (ctx: Context): FaBuModel {
     LuYin: recorder.state.LuYin,
     // The control's own timer field, read and written through this page's state.
     JiShiQi: toRef(recorder.state, 'JiShiQi') as unknown as TimerId | null,
+    JiaZai_ShiBai: false,
   });
   // A publish in flight: a second tap would publish a draft that is already gone.
-  let publishing = false;
+  const publishing = guard();
+  // Steps of the opening whose answer was lost, asked again by the retry.
+  const lost = new Set<'draft' | 'config'>();
+  const openingFailed = (step: 'draft' | 'config') => {
+    lost.add(step);
+    firstLoadFailed(ctx, state, 'JiaZai_ShiBai')();
+  };
 
   const append = (text: string) => {
     state.NeiRong_Vmodel += text;
@@ -158,32 +170,59 @@ export default function (ctx: Context): FaBuModel {
   const picks = pickInserts(ctx, () => state.Api_BianJiQi_PeiZhi, append);
 
   /** The draft's detail, or null when the answer holds none. */
-  function readDraft(then: (detail: Rec) => void): void {
-    h.$_QingQiu('GET', endpoints.editorDraft(state.CaoGao_ID), {}, (res) => {
-      const detail = pathValue(res.data, 'data.detail');
-      if (detail !== null && typeof detail === 'object' && !Array.isArray(detail)) then(detail as Rec);
-    });
+  function readDraft(then: (detail: Rec) => void, fail?: () => void): void {
+    h.$_QingQiu(
+      'GET',
+      endpoints.editorDraft(state.CaoGao_ID),
+      {},
+      (res) => {
+        const detail = pathValue(res.data, 'data.detail');
+        if (detail !== null && typeof detail === 'object' && !Array.isArray(detail)) then(detail as Rec);
+      },
+      fail,
+    );
   }
 
   function QingQiu_ChuangJian_CaoGao(): void {
-    h.$_QingQiu('POST', endpoints.editorCreate, { createType: 2 }, (res) => {
-      const env = envelope(res.data);
-      const id = textOf(pathValue(env.data, 'detail.id'));
-      if (env.code === 0 && id !== '') state.CaoGao_ID = id;
-      // Without a draft nothing typed here could be kept: say why at once.
-      else if (env.message !== '') toast(ctx, env.message);
-    });
+    h.$_QingQiu(
+      'POST',
+      endpoints.editorCreate,
+      { createType: 2 },
+      (res) => {
+        const env = envelope(res.data);
+        const id = textOf(pathValue(env.data, 'detail.id'));
+        if (env.code === 0 && id !== '') state.CaoGao_ID = id;
+        // Without a draft nothing typed here could be kept: say why at once.
+        else if (env.message !== '') toast(ctx, env.message);
+      },
+      () => openingFailed('draft'),
+    );
   }
 
   function QingQiu_CaoGao_XiangQing(): void {
-    readDraft((d) => {
-      state.BiaoTi_Vmodel = textOf(d.title);
-      state.NeiRong_Vmodel = textOf(d.content);
-      state.FuJian_TuPian_LieBiao = records(pathValue(d, 'files.images'));
-      state.FuJian_ShiPin_LieBiao = records(pathValue(d, 'files.videos'));
-      state.FuJian_YinPin_LieBiao = records(pathValue(d, 'files.audios'));
-      if (d.group !== undefined) state.postGid = textOf(records(d.group)[0]?.gid);
-    });
+    readDraft(
+      (d) => {
+        state.BiaoTi_Vmodel = textOf(d.title);
+        state.NeiRong_Vmodel = textOf(d.content);
+        state.FuJian_TuPian_LieBiao = records(pathValue(d, 'files.images'));
+        state.FuJian_ShiPin_LieBiao = records(pathValue(d, 'files.videos'));
+        state.FuJian_YinPin_LieBiao = records(pathValue(d, 'files.audios'));
+        if (d.group !== undefined) state.postGid = textOf(records(d.group)[0]?.gid);
+      },
+      () => openingFailed('draft'),
+    );
+  }
+
+  /** The retry of a lost opening: asks again for the steps that were lost, nothing else. */
+  function ChongShi_JiaZai(): void {
+    state.JiaZai_ShiBai = false;
+    const steps = [...lost];
+    lost.clear();
+    if (steps.includes('draft')) {
+      if (state.LeiXing === 'ChuangJian') QingQiu_ChuangJian_CaoGao();
+      else QingQiu_CaoGao_XiangQing();
+    }
+    if (steps.includes('config')) QingQiu_QuanJu_PeiZhi();
   }
 
   function rereadFiles(kind: FileKind): void {
@@ -194,34 +233,55 @@ export default function (ctx: Context): FaBuModel {
   }
 
   function QingQiu_QuanJu_PeiZhi(): void {
-    requestGlobalConfig(ctx, (g) => {
-      state.QuanJu_BianJiQi_PeiZhi = g.Bian_Ji_Qi;
-      state.QuanJu_HuaTi_TuiJian = g.HuaTi_TuiJian;
-      state.QuanJu_YongHu_TuiJian = g.YongHu_TuiJian;
-      QingQiu_BianJiQi_PeiZhi();
-    });
+    requestGlobalConfig(
+      ctx,
+      (g) => {
+        state.QuanJu_BianJiQi_PeiZhi = g.Bian_Ji_Qi;
+        state.QuanJu_HuaTi_TuiJian = g.HuaTi_TuiJian;
+        state.QuanJu_YongHu_TuiJian = g.YongHu_TuiJian;
+        QingQiu_BianJiQi_PeiZhi();
+      },
+      () => openingFailed('config'),
+    );
   }
 
   function QingQiu_BianJiQi_PeiZhi(): void {
-    requestEditorConfig(ctx, (config) => {
-      if (config) state.Api_BianJiQi_PeiZhi = config;
-      QingQiu_XiaoZu_LieBiao();
-    });
+    requestEditorConfig(
+      ctx,
+      (config) => {
+        if (config) state.Api_BianJiQi_PeiZhi = config;
+        QingQiu_XiaoZu_LieBiao();
+      },
+      () => openingFailed('config'),
+    );
   }
 
   function QingQiu_XiaoZu_LieBiao(): void {
-    h.$_QingQiu('GET', endpoints.groupTree, {}, (res) => {
-      const env = envelope(res.data);
-      if (env.code === 0) state.XiaoZu_LieBiao = records(env.data);
-      QingQiu_HuoQu_CaoGao_ShuLiang();
-    });
+    h.$_QingQiu(
+      'GET',
+      endpoints.groupTree,
+      {},
+      (res) => {
+        const env = envelope(res.data);
+        if (env.code === 0) state.XiaoZu_LieBiao = records(env.data);
+        QingQiu_HuoQu_CaoGao_ShuLiang();
+      },
+      // The editor works without the group list; the count hint is left out.
+      () => failToast(ctx),
+    );
   }
 
   function QingQiu_HuoQu_CaoGao_ShuLiang(): void {
-    h.$_QingQiu('GET', endpoints.editorDrafts, {}, (res) => {
-      const env = envelope(res.data);
-      if (env.code === 0) state.DangQian_CaoGao_ShuLiang = numOf(pathValue(env.data, 'paginate.total'));
-    });
+    h.$_QingQiu(
+      'GET',
+      endpoints.editorDrafts,
+      {},
+      (res) => {
+        const env = envelope(res.data);
+        if (env.code === 0) state.DangQian_CaoGao_ShuLiang = numOf(pathValue(env.data, 'paginate.total'));
+      },
+      () => {},
+    );
   }
 
   function DianJi_BianJiQi_ChaRu_TongYong(key: FormatKey): void {
@@ -245,12 +305,13 @@ export default function (ctx: Context): FaBuModel {
     if (snippet !== undefined) append(snippet);
   }
 
-  function save(done: (res: { code: number | undefined; message: string }) => void): void {
+  function save(done: (res: { code: number | undefined; message: string }) => void, fail?: FailHandler): void {
     h.$_QingQiu(
       'PUT',
       endpoints.editorDraft(state.CaoGao_ID),
       { postGid: state.postGid, postTitle: state.BiaoTi_Vmodel, content: state.NeiRong_Vmodel, isMarkdown: true },
       (res) => done(envelope(res.data)),
+      fail,
     );
   }
 
@@ -333,26 +394,33 @@ export default function (ctx: Context): FaBuModel {
   }
 
   function DianJi_ZhiJie_FaBu(): void {
-    if (publishing) return;
-    publishing = true;
+    if (!publishing.take()) return;
     p.ui.showLoading(PUBLISHING_TITLE);
+    // A lost answer frees the button and closes "发布中"; the text stays in the editor.
+    const lostAnswer = writeFailed(ctx, publishing);
     save((saved) => {
       p.ui.hideLoading();
       if (saved.code !== 0) {
-        publishing = false;
+        publishing.release();
         toast(ctx, saved.message);
         return;
       }
-      h.$_QingQiu('POST', endpoints.editorDraft(state.CaoGao_ID), {}, (res) => {
-        const env = envelope(res.data);
-        if (env.code === 0) {
-          p.store.set(NOTIFY_PREVIOUS_KEY, NOTIFY_PREVIOUS_VALUE, () => p.nav.switchTab(DISCOVER_TAB));
-        } else {
-          publishing = false;
-          toast(ctx, env.message);
-        }
-      });
-    });
+      h.$_QingQiu(
+        'POST',
+        endpoints.editorDraft(state.CaoGao_ID),
+        {},
+        (res) => {
+          const env = envelope(res.data);
+          if (env.code === 0) {
+            p.store.set(NOTIFY_PREVIOUS_KEY, NOTIFY_PREVIOUS_VALUE, () => p.nav.switchTab(DISCOVER_TAB));
+          } else {
+            publishing.release();
+            toast(ctx, env.message);
+          }
+        },
+        lostAnswer,
+      );
+    }, lostAnswer);
   }
 
   return {
@@ -419,6 +487,7 @@ export default function (ctx: Context): FaBuModel {
     },
     DianJi_BaoCun_CaoGao,
     DianJi_ZhiJie_FaBu,
+    ChongShi_JiaZai,
     DianJi_DaKai_CaoGao_LieBiao: () => p.nav.redirectTo(DRAFTS_PAGE),
     CaoGao_TiShi: () =>
       state.LeiXing === 'ChuangJian'

@@ -190,3 +190,36 @@ describe('reply composer', () => {
     expect(m.state.BenDi_FuJian_TuPian_LieBiao).toEqual([]);
   });
 });
+
+describe('reply composer on a lost network', () => {
+  it('a lost reply closes the indicator, keeps the text and takes the next tap; a second tap on the way sends nothing', async () => {
+    const { m, fake } = await open();
+    m.state.Vmodel_PingLun_NeiRong = '我的回复';
+    fake.http.on('POST', PUBLISH, () => 'hang');
+    m.DianJi_HuiFu();
+    m.DianJi_HuiFu();
+    expect(fake.http.to(PUBLISH)).toHaveLength(1);
+    fake.http.last(PUBLISH)!.fail('timeout');
+    expect([fake.ui.loading, fake.ui.lastToast(), m.state.Vmodel_PingLun_NeiRong]).toEqual([
+      null,
+      '网络异常，请稍后重试',
+      '我的回复',
+    ]);
+    m.DianJi_HuiFu();
+    expect(fake.http.to(PUBLISH)).toHaveLength(2);
+  });
+
+  it('a lost editor configuration offers the retry, which opens the composer', async () => {
+    const { ctx, fake } = createTestContext({ store: loggedInStore() });
+    fake.http.on('GET', '/api/v2/editor/post/config', () => 'fail', 1);
+    const m = HuiFu(ctx);
+    m.onLoad?.({ pid: '12', n: '' });
+    await settle(20);
+    expect([m.state.JiaZai_ShiBai, m.state.Api_BianJiQi_PeiZhi]).toEqual([true, null]);
+    fake.http.on('GET', '/api/v2/editor/post/config', ok(CONFIG));
+    m.QingQiu_BianJiQi_PeiZhi();
+    await settle(20);
+    expect(m.state.JiaZai_ShiBai).toBe(false);
+    expect(m.state.Api_BianJiQi_PeiZhi).toEqual(CONFIG);
+  });
+});

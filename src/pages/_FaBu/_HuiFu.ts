@@ -7,6 +7,7 @@ import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
 import { keepUnsentText } from '../../core/unsentText';
+import { firstLoadFailed, guard, writeFailed } from '../../components/failure';
 import { NOTIFY_PREVIOUS_KEY, NOTIFY_PREVIOUS_VALUE, pathValue } from '../../core/storeKeys';
 import { imagePickCount } from '../../media/pick';
 import type { RecorderControl, RecorderControlState } from '../../media/recorder';
@@ -40,6 +41,8 @@ export interface HuiFuState {
   /** The one-second recording timer while a recording runs, else null. */
   JiShiQi: TimerId | null;
   tableKey: string;
+  /** The editor configuration could not be fetched: the page offers the retry. */
+  JiaZai_ShiBai: boolean;
 }
 
 export interface HuiFuModel extends PageModel<HuiFuState>, PickInserts {
@@ -88,9 +91,11 @@ export default function (ctx: Context): HuiFuModel {
     // The control's own timer field, read and written through this page's state.
     JiShiQi: toRef(recorder.state, 'JiShiQi') as unknown as TimerId | null,
     tableKey: '',
+    JiaZai_ShiBai: false,
   });
-  // Set from the tap until a refusal: a second tap must not publish the same reply twice.
-  let sending = false;
+  // Taken from the tap until a refusal or a lost answer: a second tap must not publish the
+  // same reply twice.
+  const sending = guard();
   // What is typed is kept for this post (and comment) until the reply is published.
   const unsent = keepUnsentText(ctx, {
     kind: 'HuiFu',
@@ -125,12 +130,17 @@ export default function (ctx: Context): HuiFuModel {
   }
 
   function QingQiu_BianJiQi_PeiZhi(): void {
-    requestEditorConfig(ctx, (config) => {
-      if (config) state.Api_BianJiQi_PeiZhi = config;
-      if (state.CID !== '') QingQiu_PingLun_XiangQing();
-      else QingQiu_TieZi_XiangQing();
-      QingQiu_QuanJu_PeiZhi();
-    });
+    state.JiaZai_ShiBai = false;
+    requestEditorConfig(
+      ctx,
+      (config) => {
+        if (config) state.Api_BianJiQi_PeiZhi = config;
+        if (state.CID !== '') QingQiu_PingLun_XiangQing();
+        else QingQiu_TieZi_XiangQing();
+        QingQiu_QuanJu_PeiZhi();
+      },
+      firstLoadFailed(ctx, state, 'JiaZai_ShiBai'),
+    );
   }
 
   function finish(): void {
@@ -162,8 +172,7 @@ export default function (ctx: Context): HuiFuModel {
   }
 
   function DianJi_HuiFu(): void {
-    if (sending) return;
-    sending = true;
+    if (!sending.take()) return;
     if (state.FuJian_YinPin_LieBiao.length > 0 && state.Vmodel_PingLun_NeiRong === '') {
       state.Vmodel_PingLun_NeiRong = VOICE_ONLY_TEXT;
     }
@@ -171,19 +180,25 @@ export default function (ctx: Context): HuiFuModel {
     if (state.CID !== '') params.commentCid = state.CID;
     params.content = state.Vmodel_PingLun_NeiRong;
     p.ui.showLoading('');
-    h.$_QingQiu('POST', endpoints.commentQuickPublish, params, (res) => {
-      const env = envelope(res.data);
-      if (env.code !== 0) {
-        sending = false;
-        toast(ctx, env.message);
-        return;
-      }
-      // The comment exists from here on: the tap stays spent even if an upload fails.
-      unsent.sent();
-      state.tableKey = textOf(pathValue(env.data, 'fsid'));
-      if (state.BenDi_FuJian_TuPian_LieBiao.length > 0) ShangChuan_TuPian();
-      else ShangChuan_YinPin();
-    });
+    h.$_QingQiu(
+      'POST',
+      endpoints.commentQuickPublish,
+      params,
+      (res) => {
+        const env = envelope(res.data);
+        if (env.code !== 0) {
+          sending.release();
+          toast(ctx, env.message);
+          return;
+        }
+        // The comment exists from here on: the tap stays spent even if an upload fails.
+        unsent.sent();
+        state.tableKey = textOf(pathValue(env.data, 'fsid'));
+        if (state.BenDi_FuJian_TuPian_LieBiao.length > 0) ShangChuan_TuPian();
+        else ShangChuan_YinPin();
+      },
+      writeFailed(ctx, sending),
+    );
   }
 
   return {

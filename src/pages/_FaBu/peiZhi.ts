@@ -5,7 +5,7 @@ import { fetchConfigFile, CONFIG_FILES, readGlobalConfig, type GlobalConfig } fr
 import { isObj } from '../../config/values';
 import type { Context } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
-import { envelope } from '../../core/request';
+import { envelope, type FailHandler } from '../../core/request';
 import { consumePicks, formatPick, hashtagShowMode, pathValue } from '../../core/storeKeys';
 import type { RecommendedUser } from '../../config';
 import { audioMaxTime } from '../../media/pick';
@@ -59,17 +59,29 @@ export function addTileShown(count: number, uploadNumber: unknown): boolean {
 export const recommendedUserText = (u: RecommendedUser): string =>
   u.NiCheng + (u.MiaoShu !== '' ? '[' + u.MiaoShu + ']' : '');
 
-/** QuanJu.json, fetched plainly; `done` gets what it holds (defaults for a file that is not JSON). */
-export function requestGlobalConfig(ctx: Context, done: (config: GlobalConfig) => void): void {
-  fetchConfigFile(ctx, CONFIG_FILES.global, (body) => done(readGlobalConfig(isObj(body) ? body : {})));
+/**
+ * QuanJu.json, fetched plainly; `done` gets what it holds (defaults for a file that is not JSON).
+ * `fail` hears of a file that could not be fetched.
+ */
+export function requestGlobalConfig(ctx: Context, done: (config: GlobalConfig) => void, fail?: () => void): void {
+  fetchConfigFile(ctx, CONFIG_FILES.global, (body) => done(readGlobalConfig(isObj(body) ? body : {})), fail);
 }
 
-/** The server's editor configuration; `done` gets its `data` (null when the answer has none). */
-export function requestEditorConfig(ctx: Context, done: (config: Rec | null) => void): void {
-  ctx.h.$_QingQiu('GET', endpoints.editorConfig, {}, (res) => {
-    const env = envelope(res.data);
-    done(env.code === 0 && isObj(env.data) ? env.data : null);
-  });
+/**
+ * The server's editor configuration; `done` gets its `data` (null when the answer has none),
+ * `fail` hears of a lost or unusable answer.
+ */
+export function requestEditorConfig(ctx: Context, done: (config: Rec | null) => void, fail?: FailHandler): void {
+  ctx.h.$_QingQiu(
+    'GET',
+    endpoints.editorConfig,
+    {},
+    (res) => {
+      const env = envelope(res.data);
+      done(env.code === 0 && isObj(env.data) ? env.data : null);
+    },
+    fail,
+  );
 }
 
 /** The pickers a composer opens and the insertions of picks and recommended names. */

@@ -39,13 +39,17 @@ describe('hashtag page', () => {
     expect(s.HuaTi_LieBiao).toHaveLength(2);
   });
 
-  it('keeps the full-screen indicator when the hashtag request fails', async () => {
+  it('offers the retry when the hashtag request fails, and the retry loads the hashtag and its posts', async () => {
     const { model, fake, s } = setup();
-    fake.http.on('GET', '/api/v2/hashtag/5/detail', () => 'fail');
+    fake.http.on('GET', '/api/v2/hashtag/5/detail', () => 'fail', 1);
     model.onLoad!({ hid: '5' });
     await settle(20);
     expect(fake.http.to('/api/v2/post/list')).toHaveLength(0);
-    expect(s.HuaTi_LieBiao_ZhuangTai).toBe('JiaZaiZhong');
+    expect(s.HuaTi_LieBiao_ZhuangTai).toBe('ShiBai');
+    model.QingQiu_HuaTi_XiangQing();
+    await settle(20);
+    expect(fake.http.to('/api/v2/hashtag/5/detail')).toHaveLength(2);
+    expect(fake.http.to('/api/v2/post/list')).toHaveLength(1);
   });
 
   it('a card opens its post; the author block the user space', () => {

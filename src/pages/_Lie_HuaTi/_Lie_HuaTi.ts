@@ -5,6 +5,7 @@ import { q } from '../../components/rowValues';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
+import { failToast } from '../../components/failure';
 import { pathValue } from '../../core/storeKeys';
 
 export type { LoadState } from '../../components/pagedList';
@@ -38,13 +39,24 @@ export default function (ctx: Context): HuaTiModel {
   const toast = toaster(ctx);
 
   function QingQiu_HuaTi_XiangQing(): void {
-    h.$_QingQiu('GET', endpoints.hashtagDetail(state.hid), {}, (res) => {
-      const env = envelope(res.data);
-      const name = pathValue(env.data, 'detail.hname');
-      if (env.code === 0 && typeof name === 'string' && name !== '') p.nav.setTitle(name);
-      else if (env.code !== 0 && env.message !== '') toast(env.message);
-      QingQiu_HuaTi_LieBiao();
-    });
+    if (state.HuaTi_LieBiao_ZhuangTai === 'ShiBai') state.HuaTi_LieBiao_ZhuangTai = 'JiaZaiZhong';
+    h.$_QingQiu(
+      'GET',
+      endpoints.hashtagDetail(state.hid),
+      {},
+      (res) => {
+        const env = envelope(res.data);
+        const name = pathValue(env.data, 'detail.hname');
+        if (env.code === 0 && typeof name === 'string' && name !== '') p.nav.setTitle(name);
+        else if (env.code !== 0 && env.message !== '') toast(env.message);
+        QingQiu_HuaTi_LieBiao();
+      },
+      // The list waits for the hashtag: a lost answer offers the retry of both.
+      () => {
+        if (state.HuaTi_LieBiao_ZhuangTai === 'JiaZaiZhong') state.HuaTi_LieBiao_ZhuangTai = 'ShiBai';
+        else failToast(ctx);
+      },
+    );
   }
 
   const QingQiu_HuaTi_LieBiao = pagedList(ctx, {

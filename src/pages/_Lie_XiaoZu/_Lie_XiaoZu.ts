@@ -6,6 +6,7 @@ import { isObj } from '../../config/values';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
+import { firstLoadFailed } from '../../components/failure';
 import { app } from '../../core/settings';
 import { pathValue } from '../../core/storeKeys';
 
@@ -17,6 +18,8 @@ export interface XiaoZuState {
   PeiZhi_WenJian: string;
   /** Whether the composer is shown. */
   XianShi_ZuJian: boolean;
+  /** The group or its page file could not be fetched: the page offers the retry. */
+  JiaZai_ShiBai: boolean;
 }
 
 export interface XiaoZuModel extends PageModel<XiaoZuState> {
@@ -31,35 +34,47 @@ export default function (ctx: Context): XiaoZuModel {
     XiaoXu_XinXi: {},
     PeiZhi_WenJian: CONFIG_FILES.groupDefault,
     XianShi_ZuJian: false,
+    JiaZai_ShiBai: false,
   });
+  const failed = firstLoadFailed(ctx, state, 'JiaZai_ShiBai');
 
   function QingQiu_Ben_XiaoZu_XiangQing(): void {
-    h.$_QingQiu('GET', endpoints.groupDetail(state.gid), {}, (res) => {
-      const env = envelope(res.data);
-      const detail = pathValue(env.data, 'detail');
-      if (env.code !== 0 || !isObj(detail)) {
-        if (env.message !== '') p.ui.toast({ title: env.message, icon: 'none', duration: 1000 });
-        return;
-      }
-      const name = detail.gname;
-      if (typeof name === 'string' && name !== '') p.nav.setTitle(name);
-      state.XiaoXu_XinXi = detail;
-      QingQiu_DIY_ZuJian();
-    });
+    state.JiaZai_ShiBai = false;
+    h.$_QingQiu(
+      'GET',
+      endpoints.groupDetail(state.gid),
+      {},
+      (res) => {
+        const env = envelope(res.data);
+        const detail = pathValue(env.data, 'detail');
+        if (env.code !== 0 || !isObj(detail)) {
+          if (env.message !== '') p.ui.toast({ title: env.message, icon: 'none', duration: 1000 });
+          // Nothing to show: the retry instead of a blank page.
+          state.JiaZai_ShiBai = true;
+          return;
+        }
+        const name = detail.gname;
+        if (typeof name === 'string' && name !== '') p.nav.setTitle(name);
+        state.XiaoXu_XinXi = detail;
+        QingQiu_DIY_ZuJian();
+      },
+      failed,
+    );
   }
 
   // The group's own file counts only when it arrives as a JSON record with a success status:
   // a missing file may come back as a text page or as a JSON error body.
   function QingQiu_DIY_ZuJian(): void {
+    state.JiaZai_ShiBai = false;
     const own = CONFIG_FILES.group(state.gid);
     p.http.request(
-      { url: h.$_PeiZhi_WenJian() + own, method: 'GET', timeout: app.timeouts.request },
+      { url: h.$_PeiZhi_WenJian() + own, method: 'GET', timeout: app.apiTimeout },
       (res) => {
         const found = isObj(res.data) && res.statusCode >= 200 && res.statusCode < 300;
         state.PeiZhi_WenJian = found ? own : CONFIG_FILES.groupDefault;
         state.XianShi_ZuJian = true;
       },
-      () => {},
+      failed,
     );
   }
 

@@ -437,3 +437,41 @@ describe('navigation and sharing', () => {
     expect(model.onShare!()).toEqual({ title: expected, path: '/pages/_XiangQing_TieZi/_XiangQing_TieZi?pid=42' });
   });
 });
+
+describe('post detail on a lost network', () => {
+  it.each([
+    ['the page file', '_XiangQing_TieZi.json'],
+    ['the editor configuration', '/api/v2/editor/post/config'],
+    ['the post', `/api/v2/post/${PID}/detail`],
+  ])('a lost answer for %s offers the retry instead of a spinner, and the retry shows the post', async (_n, path) => {
+    const t = setup();
+    t.fake.http.on('GET', path, () => 'fail', 1);
+    t.model.onLoad!({ pid: PID });
+    await settle(40);
+    expect([t.s.JiaZai_ShiBai, Object.keys(t.s.BenTie_NeiRong).length]).toEqual([true, 0]);
+    expect(t.fake.ui.toasts).toEqual([]);
+    t.model.QingQiu_BenYe_JSON_PeiZhi();
+    await settle(40);
+    expect(t.s.JiaZai_ShiBai).toBe(false);
+    expect(String(t.s.BenTie_NeiRong.pid)).toBe(PID);
+    expect(t.s.TieZi_PingLun_LieBiao_ZhuangTai).toBe('YouShuJu');
+  });
+
+  it('a lost mark or comment frees its button and keeps the typed comment', async () => {
+    const t = await opened({ store: loggedInStore() });
+    t.fake.http
+      .on('POST', '/api/v2/user/mark', () => 'hang')
+      .on('POST', '/api/v2/editor/comment/quick-publish', () => 'hang');
+    t.model.DianJi_CaoZuo_TieZi('like');
+    t.model.DianJi_CaoZuo_TieZi('like');
+    t.s.PingLun_Vmodel = '评论';
+    t.model.DianJi_FaBu_PingLun();
+    t.model.DianJi_FaBu_PingLun();
+    expect([t.fake.http.to('/api/v2/user/mark').length, t.fake.http.to('/quick-publish').length]).toEqual([1, 1]);
+    for (const r of t.fake.http.pending()) r.fail();
+    expect([t.fake.ui.loading, t.s.PingLun_Vmodel]).toEqual([null, '评论']);
+    t.model.DianJi_CaoZuo_TieZi('like');
+    t.model.DianJi_FaBu_PingLun();
+    expect([t.fake.http.to('/api/v2/user/mark').length, t.fake.http.to('/quick-publish').length]).toEqual([2, 2]);
+  });
+});

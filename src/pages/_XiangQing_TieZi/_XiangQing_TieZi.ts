@@ -8,6 +8,7 @@ import { endpoints, MARK } from '../../core/endpoints';
 import { marksOf } from '../../core/marks';
 import { keepUnsentText } from '../../core/unsentText';
 import { envelope } from '../../core/request';
+import { failToast, firstLoadFailed, guard, writeFailed } from '../../components/failure';
 import { pagedList, toaster, type LoadState } from '../../components/pagedList';
 import { publishComment, requestEditorConfig, takePicks } from './commentBox';
 import { q } from '../../components/rowValues';
@@ -45,6 +46,8 @@ export interface XiangQingTieZiState {
   TieZi_PingLun_LieBiao_YeMa: number;
   /** The comment box. */
   PingLun_Vmodel: string;
+  /** The opening was lost before the post could be shown: the page offers the retry. */
+  JiaZai_ShiBai: boolean;
 }
 
 export interface XiangQingTieZiModel extends PageModel<XiangQingTieZiState> {
@@ -114,7 +117,16 @@ export default function (ctx: Context): XiangQingTieZiModel {
     TieZi_PingLun_LieBiao_JiaZaiGengDuo: false,
     TieZi_PingLun_LieBiao_YeMa: 2,
     PingLun_Vmodel: '',
+    JiaZai_ShiBai: false,
   });
+  const shown = () => Object.keys(state.BenTie_NeiRong).length > 0;
+  // Before the post is shown a lost step offers the retry; afterwards one toast says so.
+  const stepFailed = () => {
+    if (shown()) failToast(ctx);
+    else firstLoadFailed(ctx, state, 'JiaZai_ShiBai')();
+  };
+  const marking = guard();
+  const commenting = guard();
 
   // The comment box keeps what is typed for this post until it is sent.
   const unsent = keepUnsentText(ctx, {
@@ -128,35 +140,49 @@ export default function (ctx: Context): XiangQingTieZiModel {
   const reloadFromPost = () => QingQiu_TieZi_NeiRong_XiangQing(() => QingQiu_TieZi_PingLun_LieBiao());
 
   function QingQiu_BenYe_JSON_PeiZhi(): void {
-    fetchConfigFile(ctx, CONFIG_FILES.postDetail, (body) => {
-      if (isObj(body)) {
-        const c = readPostDetailConfig(body);
-        state.ZhengWen_NeiRong_HTML_Css = c.ZhengWen_NeiRong_HTML_Css;
-        state.PingLun_NeiRong_HTML_Css = c.PingLun_NeiRong_HTML_Css;
-        state.GouZi_ZiDingYi_HTML_1 = c.ZiDingYi_HTML_1;
-        state.GouZi_ZiDingYi_HTML_2 = c.ZiDingYi_HTML_2;
-        state.GouZi_ZiDingYi_HTML_3 = c.ZiDingYi_HTML_3;
-        state.GouZi_ZiDingYi_HTML_4 = c.ZiDingYi_HTML_4;
-        state.GouZi_ZiDingYi_HTML_5 = c.ZiDingYi_HTML_5;
-      }
-      QingQiu_BianJiQi_PeiZhi(reloadFromPost);
-    });
+    state.JiaZai_ShiBai = false;
+    fetchConfigFile(
+      ctx,
+      CONFIG_FILES.postDetail,
+      (body) => {
+        if (isObj(body)) {
+          const c = readPostDetailConfig(body);
+          state.ZhengWen_NeiRong_HTML_Css = c.ZhengWen_NeiRong_HTML_Css;
+          state.PingLun_NeiRong_HTML_Css = c.PingLun_NeiRong_HTML_Css;
+          state.GouZi_ZiDingYi_HTML_1 = c.ZiDingYi_HTML_1;
+          state.GouZi_ZiDingYi_HTML_2 = c.ZiDingYi_HTML_2;
+          state.GouZi_ZiDingYi_HTML_3 = c.ZiDingYi_HTML_3;
+          state.GouZi_ZiDingYi_HTML_4 = c.ZiDingYi_HTML_4;
+          state.GouZi_ZiDingYi_HTML_5 = c.ZiDingYi_HTML_5;
+        }
+        QingQiu_BianJiQi_PeiZhi(reloadFromPost);
+      },
+      stepFailed,
+    );
   }
 
   function QingQiu_BianJiQi_PeiZhi(then?: () => void): void {
-    requestEditorConfig(ctx, (config) => (state.Api_BianJiQi_PeiZhi = config), then);
+    requestEditorConfig(ctx, (config) => (state.Api_BianJiQi_PeiZhi = config), then, stepFailed);
   }
 
   function QingQiu_TieZi_NeiRong_XiangQing(then?: () => void): void {
-    h.$_QingQiu('GET', endpoints.postDetail(state.TieZi_ID), {}, (res) => {
-      const env = envelope(res.data);
-      const detail = pathValue(env.data, 'detail');
-      if (env.code === 0 && isObj(detail)) {
-        marks.seen('post', [detail]);
-        state.BenTie_NeiRong = detail;
-      } else if (env.message !== '') toast(env.message);
-      then?.();
-    });
+    h.$_QingQiu(
+      'GET',
+      endpoints.postDetail(state.TieZi_ID),
+      {},
+      (res) => {
+        const env = envelope(res.data);
+        const detail = pathValue(env.data, 'detail');
+        if (env.code === 0 && isObj(detail)) {
+          marks.seen('post', [detail]);
+          state.BenTie_NeiRong = detail;
+        } else if (env.message !== '') toast(env.message);
+        // A post that cannot be shown offers the retry rather than a spinner without end.
+        if (!shown()) state.JiaZai_ShiBai = true;
+        then?.();
+      },
+      stepFailed,
+    );
   }
 
   const QingQiu_TieZi_PingLun_LieBiao = pagedList(ctx, {
@@ -181,23 +207,39 @@ export default function (ctx: Context): XiangQingTieZiModel {
 
   function QingQiu_TieZi_CaoZuo_Lei_ShuJu(): void {
     const params = { whitelistKeys: 'avatar', pageSize: 8 };
-    h.$_QingQiu('GET', endpoints.postLikes(state.TieZi_ID), params, (res) => {
-      const env = envelope(res.data);
-      if (env.code === 0) state.TieZi_CaoZuo_ShuJu_DianZan = records(pathValue(env.data, 'list'));
-    });
-    h.$_QingQiu('GET', endpoints.postFollows(state.TieZi_ID), params, (res) => {
-      const env = envelope(res.data);
-      if (env.code === 0) state.TieZi_CaoZuo_ShuJu_DianShouCang = records(pathValue(env.data, 'list'));
-    });
+    // The avatar rows come with every comment answer: a lost one keeps the rows silently.
+    const quiet = () => {};
+    h.$_QingQiu(
+      'GET',
+      endpoints.postLikes(state.TieZi_ID),
+      params,
+      (res) => {
+        const env = envelope(res.data);
+        if (env.code === 0) state.TieZi_CaoZuo_ShuJu_DianZan = records(pathValue(env.data, 'list'));
+      },
+      quiet,
+    );
+    h.$_QingQiu(
+      'GET',
+      endpoints.postFollows(state.TieZi_ID),
+      params,
+      (res) => {
+        const env = envelope(res.data);
+        if (env.code === 0) state.TieZi_CaoZuo_ShuJu_DianShouCang = records(pathValue(env.data, 'list'));
+      },
+      quiet,
+    );
   }
 
   function DianJi_CaoZuo_TieZi(kind: 'like' | 'follow'): void {
+    if (!marking.take()) return;
     p.ui.showLoading('');
     h.$_QingQiu(
       'POST',
       endpoints.userMark,
       { interactionType: kind === 'follow' ? MARK.follow : MARK.like, markType: MARK.post, fsid: state.TieZi_ID },
       (res) => {
+        marking.release();
         p.ui.hideLoading();
         const env = envelope(res.data);
         if (env.code === 0) {
@@ -206,6 +248,7 @@ export default function (ctx: Context): XiangQingTieZiModel {
           reloadFromPost();
         } else toast(env.message);
       },
+      writeFailed(ctx, marking),
     );
   }
 
@@ -215,7 +258,14 @@ export default function (ctx: Context): XiangQingTieZiModel {
   }
 
   function DianJi_FaBu_PingLun(): void {
-    publishComment(ctx, state, { commentPid: state.TieZi_ID }, () => QingQiu_TieZi_PingLun_LieBiao());
+    publishComment(
+      ctx,
+      state,
+      { commentPid: state.TieZi_ID },
+      () => QingQiu_TieZi_PingLun_LieBiao(),
+      undefined,
+      commenting,
+    );
   }
 
   // The mark is set only once the form has taken the report: a failed request can be tried again.

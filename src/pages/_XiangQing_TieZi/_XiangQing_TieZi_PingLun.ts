@@ -6,6 +6,7 @@ import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
 import { keepUnsentText } from '../../core/unsentText';
+import { failToast, firstLoadFailed, guard } from '../../components/failure';
 import { pathValue } from '../../core/storeKeys';
 import { publishComment, requestEditorConfig, takePicks } from './commentBox';
 import { pagedList, toaster, type LoadState } from '../../components/pagedList';
@@ -23,6 +24,8 @@ export interface PingLunState {
   CID_Zi: string | number | null;
   /** The comment box. */
   PingLun_Vmodel: string;
+  /** The opening was lost before the comment could be shown: the page offers the retry. */
+  JiaZai_ShiBai: boolean;
 }
 
 export interface QuoteLevel {
@@ -98,7 +101,15 @@ export default function (ctx: Context): PingLunModel {
     Api_BianJiQi_PeiZhi: {},
     CID_Zi: null,
     PingLun_Vmodel: '',
+    JiaZai_ShiBai: false,
   });
+  const shown = () => Object.keys(state.YiLou_PingLun_XinXi).length > 0;
+  // Before the comment is shown a lost step offers the retry; afterwards one toast says so.
+  const stepFailed = () => {
+    if (shown()) failToast(ctx);
+    else firstLoadFailed(ctx, state, 'JiaZai_ShiBai')();
+  };
+  const commenting = guard();
   const postId = () => pathValue(state.YiLou_PingLun_XinXi, 'post.pid');
   // The comment box keeps what is typed for this comment until it is sent.
   const unsent = keepUnsentText(ctx, {
@@ -109,17 +120,26 @@ export default function (ctx: Context): PingLunModel {
   });
 
   function QingQiu_PingLun_XiangQing(): void {
-    h.$_QingQiu('GET', endpoints.commentDetail(state.CID), {}, (res) => {
-      const env = envelope(res.data);
-      const detail = pathValue(env.data, 'detail');
-      if (env.code === 0 && isObj(detail)) state.YiLou_PingLun_XinXi = detail;
-      else if (env.message !== '') toast(env.message);
-      QingQiu_BianJiQi_PeiZhi(() => QingQiu_PingLun_Zi_LieBiao());
-    });
+    state.JiaZai_ShiBai = false;
+    h.$_QingQiu(
+      'GET',
+      endpoints.commentDetail(state.CID),
+      {},
+      (res) => {
+        const env = envelope(res.data);
+        const detail = pathValue(env.data, 'detail');
+        if (env.code === 0 && isObj(detail)) state.YiLou_PingLun_XinXi = detail;
+        else if (env.message !== '') toast(env.message);
+        // A comment that cannot be shown offers the retry rather than a blank page.
+        if (!shown()) state.JiaZai_ShiBai = true;
+        QingQiu_BianJiQi_PeiZhi(() => QingQiu_PingLun_Zi_LieBiao());
+      },
+      stepFailed,
+    );
   }
 
   function QingQiu_BianJiQi_PeiZhi(then?: () => void): void {
-    requestEditorConfig(ctx, (config) => (state.Api_BianJiQi_PeiZhi = config), then);
+    requestEditorConfig(ctx, (config) => (state.Api_BianJiQi_PeiZhi = config), then, stepFailed);
   }
 
   const QingQiu_PingLun_Zi_LieBiao = pagedList(ctx, {
@@ -140,6 +160,7 @@ export default function (ctx: Context): PingLunModel {
       () => QingQiu_PingLun_Zi_LieBiao(),
       // The chosen reply is answered once.
       () => (state.CID_Zi = null),
+      commenting,
     );
   }
 

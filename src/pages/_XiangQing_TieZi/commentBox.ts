@@ -3,7 +3,8 @@
 import { isObj } from '../../config/values';
 import type { Context } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
-import { envelope } from '../../core/request';
+import { envelope, type FailHandler } from '../../core/request';
+import { writeFailed, type Guard } from '../../components/failure';
 import { consumePicks, hashtagShowMode, PICK_EMOJI_KEY, readNotifyPrevious } from '../../core/storeKeys';
 import { toaster } from '../../components/pagedList';
 
@@ -13,13 +14,27 @@ export interface CommentBoxState {
 
 export const PUBLISHING_TITLE = '回复中';
 
-/** Asks for the editor configuration, keeps it when the answer is good, then runs `then`. */
-export function requestEditorConfig(ctx: Context, keep: (config: Record<string, unknown>) => void, then?: () => void) {
-  ctx.h.$_QingQiu('GET', endpoints.editorConfig, {}, (res) => {
-    const env = envelope(res.data);
-    if (env.code === 0 && isObj(env.data)) keep(env.data);
-    then?.();
-  });
+/**
+ * Asks for the editor configuration, keeps it when the answer is good, then runs `then`;
+ * `fail` hears of a lost or unusable answer.
+ */
+export function requestEditorConfig(
+  ctx: Context,
+  keep: (config: Record<string, unknown>) => void,
+  then?: () => void,
+  fail?: FailHandler,
+) {
+  ctx.h.$_QingQiu(
+    'GET',
+    endpoints.editorConfig,
+    {},
+    (res) => {
+      const env = envelope(res.data);
+      if (env.code === 0 && isObj(env.data)) keep(env.data);
+      then?.();
+    },
+    fail,
+  );
 }
 
 /**
@@ -45,7 +60,8 @@ export function takePicks(ctx: Context, state: CommentBoxState, editorConfig: ()
 /**
  * Publishes the box's text with `target` (the post and perhaps the comment answered); on
  * success `reload` runs and the box is emptied, otherwise the server's message is toasted.
- * `answered` runs with every answer, before it is read.
+ * `answered` runs with every answer, before it is read. While `sending` is taken a second
+ * tap does nothing; the answer or a lost answer (one toast, the text kept) releases it.
  */
 export function publishComment(
   ctx: Context,
@@ -53,14 +69,17 @@ export function publishComment(
   target: Record<string, unknown>,
   reload: () => void,
   answered?: () => void,
+  sending?: Guard,
 ) {
   const { h, p } = ctx;
+  if (sending && !sending.take()) return;
   p.ui.showLoading(PUBLISHING_TITLE);
   h.$_QingQiu(
     'POST',
     endpoints.commentQuickPublish,
     { ...target, content: h.$_GuoLv_HTML(state.PingLun_Vmodel) },
     (res) => {
+      sending?.release();
       p.ui.hideLoading();
       answered?.();
       const env = envelope(res.data);
@@ -71,5 +90,6 @@ export function publishComment(
         toaster(ctx)(env.message);
       }
     },
+    writeFailed(ctx, sending),
   );
 }

@@ -2,6 +2,7 @@
 // with the follow / like / block bar, the user's posts and the user's replies, paged with
 // "点击加载更多", and a private-message panel opened from the header. The lists' paging, the
 // message call and the emoji hand-over are those of the user lists.
+import { failToast, guard, LOAD_FAILED_TEXT, writeFailed } from '../../components/failure';
 import { reactive } from 'vue';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints, MARK } from '../../core/endpoints';
@@ -146,32 +147,52 @@ export default function (ctx: Context): YongHuModel {
     get: () => state.SiLiao_DuiHua_Kuang_Vmodel,
     set: (t) => (state.SiLiao_DuiHua_Kuang_Vmodel = t),
   });
+  // A mark or the message on its way: a second tap waits for its answer or its failure.
+  const marking = guard();
+  const sending = guard();
+  const openingFailed = () => {
+    if (!alive) return;
+    if (Object.keys(state.YongHu_XiangQing).length === 0) state.YongHu_XiangQing_CuoWu = LOAD_FAILED_TEXT;
+    else failToast(ctx);
+  };
 
   // Without an answer for the file the detail is never asked for and the page keeps loading.
   function QingQiu_QuanJu_PeiZhi(): void {
-    fetchConfigFile(ctx, CONFIG_FILES.global, (body) => {
-      if (!alive) return;
-      state.QuanJu_JSON = isRec(body) ? body : {};
-      QingQiu_YongHu_XiangQing();
-    });
+    state.YongHu_XiangQing_CuoWu = '';
+    fetchConfigFile(
+      ctx,
+      CONFIG_FILES.global,
+      (body) => {
+        if (!alive) return;
+        state.QuanJu_JSON = isRec(body) ? body : {};
+        QingQiu_YongHu_XiangQing();
+      },
+      openingFailed,
+    );
   }
 
   function QingQiu_YongHu_XiangQing(): void {
-    h.$_QingQiu('GET', endpoints.userDetail(state.uidOrUsername), {}, (res) => {
-      if (!alive) return;
-      const env = envelope(res.data);
-      const detail = pathValue(env.data, 'detail');
-      if (env.code === 0 && isRec(detail)) {
-        marks.seen('user', [detail]);
-        state.YongHu_XiangQing = detail;
-        state.YongHu_XiangQing_CuoWu = '';
-        return;
-      }
-      // An unknown user: say so instead of loading for ever; a reload keeps what is shown.
-      if (env.message !== '') toast(env.message);
-      if (Object.keys(state.YongHu_XiangQing).length === 0)
-        state.YongHu_XiangQing_CuoWu = env.message || '暂无任何数据';
-    });
+    h.$_QingQiu(
+      'GET',
+      endpoints.userDetail(state.uidOrUsername),
+      {},
+      (res) => {
+        if (!alive) return;
+        const env = envelope(res.data);
+        const detail = pathValue(env.data, 'detail');
+        if (env.code === 0 && isRec(detail)) {
+          marks.seen('user', [detail]);
+          state.YongHu_XiangQing = detail;
+          state.YongHu_XiangQing_CuoWu = '';
+          return;
+        }
+        // An unknown user: say so instead of loading for ever; a reload keeps what is shown.
+        if (env.message !== '') toast(env.message);
+        if (Object.keys(state.YongHu_XiangQing).length === 0)
+          state.YongHu_XiangQing_CuoWu = env.message || '暂无任何数据';
+      },
+      openingFailed,
+    );
   }
 
   type ListKeys = {
@@ -217,18 +238,26 @@ export default function (ctx: Context): YongHuModel {
   }
 
   function DianJi_CaoZuo_Ta(kind: MarkKind): void {
+    if (!marking.take()) return;
     p.ui.showLoading('');
     const params = { interactionType: MARK[kind], markType: MARK.user, fsid: state.uidOrUsername };
-    h.$_QingQiu('POST', endpoints.userMark, params, (res) => {
-      p.ui.hideLoading();
-      if (!alive) return;
-      const env = envelope(res.data);
-      if (env.code === 0) {
-        // Every page that shows this user follows the server's answer; the detail is read again.
-        marks.answered('user', MARK[kind], state.YongHu_XiangQing, env.data);
-        QingQiu_YongHu_XiangQing();
-      } else if (env.message !== '') toast(env.message);
-    });
+    h.$_QingQiu(
+      'POST',
+      endpoints.userMark,
+      params,
+      (res) => {
+        marking.release();
+        p.ui.hideLoading();
+        if (!alive) return;
+        const env = envelope(res.data);
+        if (env.code === 0) {
+          // Every page that shows this user follows the server's answer; the detail is read again.
+          marks.answered('user', MARK[kind], state.YongHu_XiangQing, env.data);
+          QingQiu_YongHu_XiangQing();
+        } else if (env.message !== '') toast(env.message);
+      },
+      writeFailed(ctx, marking),
+    );
   }
 
   function DianJi_SiLiao(): void {
@@ -249,6 +278,7 @@ export default function (ctx: Context): YongHuModel {
         close: () => (state.SiLiao_DuiHua_Kuang = false),
       },
       isAlive,
+      sending,
     );
   }
 

@@ -1,4 +1,5 @@
 // Emoji picker: the emoji list of QuanJu.json; a tap hands the emoji over and goes back.
+import { firstLoadFailed } from '../../components/failure';
 import { reactive } from 'vue';
 import { CONFIG_FILES, fetchConfigFile, readGlobalConfig } from '../../config';
 import type { Context, PageModel, Query } from '../../core/context';
@@ -8,6 +9,8 @@ export interface EmojiPickerState {
   BiaoQing_LieBiao: string[];
   /** Opened by a component: publish the event after storing the pick. */
   LeiXing: boolean;
+  /** The file could not be fetched: the page offers the retry. */
+  JiaZai_ShiBai: boolean;
 }
 
 export interface EmojiPicker extends PageModel<EmojiPickerState> {
@@ -17,14 +20,20 @@ export interface EmojiPicker extends PageModel<EmojiPickerState> {
 
 export default function (ctx: Context, _route: string): EmojiPicker {
   const { p } = ctx;
-  const state = reactive<EmojiPickerState>({ BiaoQing_LieBiao: [], LeiXing: false });
+  const state = reactive<EmojiPickerState>({ BiaoQing_LieBiao: [], LeiXing: false, JiaZai_ShiBai: false });
   let picked = false;
   let unloaded = false;
 
   function QingQiu_QuanJu_PeiZhi() {
-    fetchConfigFile(ctx, CONFIG_FILES.global, (b) => {
-      if (!unloaded) state.BiaoQing_LieBiao = readGlobalConfig(b).TongYong_BiaoQing_LieBiao;
-    });
+    state.JiaZai_ShiBai = false;
+    fetchConfigFile(
+      ctx,
+      CONFIG_FILES.global,
+      (b) => {
+        if (!unloaded) state.BiaoQing_LieBiao = readGlobalConfig(b).TongYong_BiaoQing_LieBiao;
+      },
+      firstLoadFailed(ctx, state, 'JiaZai_ShiBai'),
+    );
   }
 
   return {

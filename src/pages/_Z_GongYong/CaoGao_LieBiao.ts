@@ -1,5 +1,6 @@
 // Drafts list: the user's unpublished drafts; one is opened in the editor in place of this
 // page, deleted alone, or all are deleted as one batch joined when every one has answered.
+import { failToast } from '../../components/failure';
 import { reactive } from 'vue';
 import { records } from '../../config/values';
 import type { Context, PageModel } from '../../core/context';
@@ -39,12 +40,27 @@ export default function (ctx: Context): CaoGaoLieBiaoModel {
   const state = reactive<CaoGaoLieBiaoState>({ Api_CaoGao_LieBiao: [], JiaZai_ZhuangTai: 'JiaZaiZhong' });
 
   function QingQiu_CaoGao_LieBiao(): void {
-    h.$_QingQiu('GET', endpoints.editorDrafts, {}, (res) => {
-      const env = envelope(res.data);
-      const list = records((env.data as Rec | undefined)?.list);
-      state.Api_CaoGao_LieBiao = list;
-      state.JiaZai_ZhuangTai = list.length > 0 ? 'YouShuJu' : 'WuShuJu';
-    });
+    if (state.JiaZai_ZhuangTai === 'ShiBai') state.JiaZai_ZhuangTai = 'JiaZaiZhong';
+    h.$_QingQiu(
+      'GET',
+      endpoints.editorDrafts,
+      {},
+      (res) => {
+        const env = envelope(res.data);
+        const list = records((env.data as Rec | undefined)?.list);
+        state.Api_CaoGao_LieBiao = list;
+        state.JiaZai_ZhuangTai = list.length > 0 ? 'YouShuJu' : 'WuShuJu';
+      },
+      // A list that showed nothing yet offers the retry; rows shown stay, with one toast.
+      () => {
+        if (state.Api_CaoGao_LieBiao.length > 0) {
+          state.JiaZai_ZhuangTai = 'YouShuJu';
+          failToast(ctx);
+        } else {
+          state.JiaZai_ZhuangTai = 'ShiBai';
+        }
+      },
+    );
   }
 
   function DianJi_ShanChu_CaoGao(id: unknown): void {
@@ -88,7 +104,7 @@ export default function (ctx: Context): CaoGaoLieBiaoModel {
           method: 'DELETE',
           header: h.$_Kelvra_Header(),
           data: {},
-          timeout: app.timeouts.request,
+          timeout: app.apiTimeout,
         },
         (res) => {
           if (failed) return;

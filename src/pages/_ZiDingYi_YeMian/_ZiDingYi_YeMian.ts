@@ -27,9 +27,15 @@ export default function (ctx: Context, route: string): PageModel<CustomPageState
   return {
     state,
     onLoad() {
-      fetchConfigFile(ctx, state.PeiZhi_WenJian, (body) => {
-        if (!unloaded) ctx.p.nav.setTitle(readComposerFile(body).YeMian_BiaoTi);
-      });
+      // Only the title: the composer of the page fetches the same file and shows its own failure.
+      fetchConfigFile(
+        ctx,
+        state.PeiZhi_WenJian,
+        (body) => {
+          if (!unloaded) ctx.p.nav.setTitle(readComposerFile(body).YeMian_BiaoTi);
+        },
+        () => {},
+      );
     },
     onUnload() {
       unloaded = true;

@@ -52,14 +52,14 @@ describe('home tab', () => {
     expect(fake.nav.tabDots.get(3)).toBe(true);
   });
 
-  it('pull-down removes the composer at once, places a new one 100 ms later, then stops the refresh', () => {
+  it('pull-down keeps the composer placed, asks it to reload, and stops the refresh 100 ms later', () => {
     const { ctx, fake } = createTestContext();
     const page = createHome(ctx, 'pages/index/index');
     page.onPullDownRefresh?.();
-    expect(page.state.Onvex_UI_DIY_ZhuangTai).toBe(false);
+    expect([page.state.Onvex_UI_DIY_ZhuangTai, page.state.ShuaXin_CiShu]).toEqual([true, 1]);
     vi.advanceTimersByTime(99);
-    expect([page.state.Onvex_UI_DIY_ZhuangTai, fake.nav.refreshStops]).toEqual([false, 0]);
+    expect(fake.nav.refreshStops).toBe(0);
     vi.advanceTimersByTime(1);
-    expect([page.state.Onvex_UI_DIY_ZhuangTai, fake.nav.refreshStops]).toEqual([true, 1]);
+    expect(fake.nav.refreshStops).toBe(1);
   });
 });

@@ -1,17 +1,20 @@
 // Home tab: hosts the composer with "index.json", checks for a new version once, takes the
-// site name as its title, refreshes the unread badge on every show.
+// site name as its title, refreshes the unread badge on every show; a pull-down reloads the
+// composer in place.
 import { reactive } from 'vue';
 import { CONFIG_FILES, fetchConfigFile, readAppUpdate, updateOffered } from '../../config';
 import type { Context, PageModel } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
 import { pathValue } from '../../core/storeKeys';
-import { reloadComposer } from '../../composer/reload';
+import { COMPOSER_RELOAD_DELAY } from '../../composer/reload';
 
 export interface HomeState {
   WangZhan_BiaoTi: string;
   Onvex_UI_DIY_ZhuangTai: boolean;
   PeiZhi_WenJian: string;
+  /** Counts pull-down refreshes; the composer reloads in place on each, keeping what it shows until the answers. */
+  ShuaXin_CiShu: number;
 }
 
 export const UPDATE_ROUTE = '/pages/WoDe/WoDe_App_GengXin';
@@ -23,6 +26,7 @@ export default function (ctx: Context, _route: string): PageModel<HomeState> {
     WangZhan_BiaoTi: '',
     Onvex_UI_DIY_ZhuangTai: true,
     PeiZhi_WenJian: CONFIG_FILES.home,
+    ShuaXin_CiShu: 0,
   });
   let unloaded = false;
 
@@ -59,7 +63,9 @@ export default function (ctx: Context, _route: string): PageModel<HomeState> {
       h.$_ShiFou_You_XiaoXi();
     },
     onPullDownRefresh() {
-      reloadComposer(p.timers, state, () => p.nav.stopPullDownRefresh());
+      // The composer stays placed and asks again: a refresh that fails keeps the feed shown.
+      state.ShuaXin_CiShu += 1;
+      p.timers.setTimeout(() => p.nav.stopPullDownRefresh(), COMPOSER_RELOAD_DELAY);
     },
     onUnload() {
       unloaded = true;

@@ -3,8 +3,11 @@
 import type { HttpRequest, HttpResponse, HttpService, ParamMap } from '../types';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
-/** Bodies below this size (in characters) outlive the document that sent them. */
-const KEEPALIVE_LIMIT = 32 * 1024;
+/**
+ * Browsers refuse a keepalive request once the keepalive bodies in flight pass 64 KiB; a
+ * body above this many UTF-8 bytes goes without the flag rather than be refused.
+ */
+export const KEEPALIVE_MAX_BYTES = 60 * 1024;
 
 /** Appends the parameters as a query; absent values are sent empty. */
 export function withQuery(url: string, data: ParamMap | undefined): string {
@@ -47,9 +50,8 @@ export function createHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpS
         headers['Content-Type'] = 'application/json';
         const body = JSON.stringify(req.data ?? {});
         init.body = body;
-        // A write sent just before a restart (logout, clearing local data) must still reach
-        // the server after the document is replaced; browsers allow this for small bodies.
-        if (body.length < KEEPALIVE_LIMIT) init.keepalive = true;
+        // Only a write sent just before a restart asks to outlive the document.
+        if (req.keepalive && new TextEncoder().encode(body).length <= KEEPALIVE_MAX_BYTES) init.keepalive = true;
       }
       const url = isGet ? withQuery(req.url, req.data) : req.url;
 

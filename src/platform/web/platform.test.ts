@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStore } from '../store';
 import { createFileRegistry } from './files';
-import { createHttp, parseBody, withQuery } from './http';
+import { createHttp, KEEPALIVE_MAX_BYTES, parseBody, withQuery } from './http';
 import { createOwnerScope } from './owners';
 import { rpxToCss } from '../../core/rpx';
 import { isWebAddress } from './runtime';
@@ -85,6 +85,20 @@ describe('http over fetch', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    ['a write without the flag', false, 'x', false],
+    ['a small write that asks for it', true, 'x', true],
+    // 21,000 Chinese characters are 63,000 UTF-8 bytes: over what the browser accepts in flight.
+    ['a write whose bytes pass the limit', true, '回'.repeat(21000), false],
+    ['a write whose characters are few but bytes many', true, '回'.repeat(KEEPALIVE_MAX_BYTES / 3 + 1), false],
+  ])('keepalive for %s: %s', async (_name, asked, text, expected) => {
+    const f = answer(200, '{}');
+    const http = createHttp(f as unknown as typeof fetch);
+    http.request({ url: 'u', method: 'POST', data: { content: text }, keepalive: asked }, () => {});
+    const init = (f.mock.calls as unknown as [string, RequestInit][])[0]![1];
+    expect(init.keepalive === true).toBe(expected);
   });
 
   it.each([
