@@ -417,7 +417,8 @@ describe('answers past the time-out', () => {
     const text = `超时${Date.now()}`;
     await topPage(page).locator('.DuiHua__WenBen').fill(text);
     await tap(page, topPage(page).locator('.DuiHua__FaBu'));
-    await expect.poll(() => held.length).toBe(2);
+    // The live poll of the open conversation is held as well; the send is the one that counts.
+    await expect.poll(() => held.filter((r) => r.request().url().endsWith('/send-message')).length).toBe(1);
     expect(await loadingShown(page)).toBe(true);
     await page.clock.runFor(16000);
     await toastShows(page, NETWORK_TOAST);
