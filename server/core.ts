@@ -154,8 +154,35 @@ export class Core {
     return Number(r ?? 0);
   }
 
+  /** Runs `fn` in one transaction that takes the write lock at once, so that a transaction that reads
+   * and then writes never fails on another process's write in between (it waits for it instead). */
   tx<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.db.transaction(fn).immediate();
+  }
+
+  private genStmt?: ReturnType<DB['prepare']>;
+  private memoGen = '';
+  private memoMap = new Map<string, unknown>();
+
+  /** Changes with every write to the database, by this connection or any other process. */
+  generation(): string {
+    this.genStmt ??= this.db.prepare('SELECT total_changes(), data_version FROM pragma_data_version()').raw();
+    const [own, others] = this.genStmt.get() as [number, number];
+    return `${others}.${own}`;
+  }
+
+  /** A value read from the database, kept until the next write anywhere. */
+  memo<T>(key: string, read: () => T): T {
+    const gen = this.generation();
+    if (gen !== this.memoGen) {
+      this.memoGen = gen;
+      this.memoMap.clear();
+    }
+    if (this.memoMap.has(key)) return this.memoMap.get(key) as T;
+    const v = read();
+    if (this.memoMap.size > 10_000) this.memoMap.clear();
+    this.memoMap.set(key, v);
+    return v;
   }
 
   // ---- users ----
