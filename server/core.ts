@@ -2,6 +2,7 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
+import type Database from 'better-sqlite3';
 import { openDb, statements, type DB } from './db';
 import { wants } from './lib/api';
 import { dateOnly, dateTime, renderContent, timeAgo, withOrigin, type Refs } from './lib/text';
@@ -160,7 +161,7 @@ export class Core {
     return this.db.transaction(fn).immediate();
   }
 
-  private genStmt?: ReturnType<DB['prepare']>;
+  private genStmt?: Database.Statement;
   private memoGen = '';
   private memoMap = new Map<string, unknown>();
 
