@@ -72,12 +72,14 @@ export function ownPath(raw: unknown, origin: string): string | null {
   if (u.origin !== origin) return null;
   const target = u.pathname + u.search;
   let plain = target;
-  try {
-    plain = decodeURIComponent(target);
-  } catch {
-    return null;
+  for (let i = 0; i < 3; i++) {
+    try {
+      plain = decodeURIComponent(plain);
+    } catch {
+      return null;
+    }
   }
-  if (!target.startsWith('/') || target.startsWith('//') || plain.startsWith('//') || /^\/[\\/]/.test(plain)) return null;
+  if (!target.startsWith('/') || /^\/[\\/]/.test(target) || /^\/[\\/]/.test(plain)) return null;
   return target;
 }
 
