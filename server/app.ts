@@ -78,6 +78,18 @@ function rootEnv(): Record<string, string | undefined> {
   }
 }
 
+/** Creates and seeds the database of a data folder, once, before server processes share it. */
+export function prepareDataDir(dataDir: string, opts: { seed?: boolean | 'small' } = {}): void {
+  mkdirSync(dataDir, { recursive: true });
+  const core = new Core({ dataDir, appId: '-', appSecret: '-', now: Date.now, log: () => {} });
+  try {
+    ensureConfigMedia(core);
+    if (opts.seed !== false) seedCommunity(core, { small: opts.seed === 'small' });
+  } finally {
+    core.db.close();
+  }
+}
+
 /** The demo community server: API, bootstrap record, page-configuration folder and the built client. */
 export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   const clientDir = path.resolve(opts.clientDir ?? path.join(here, '..', 'dist'));
