@@ -91,6 +91,18 @@ function previewNeeded(keys: string[][] | null): number {
   return Math.min(3, n);
 }
 
+/** The fields under `key` that a projection keeps, or undefined for all of them. */
+function subKeys(keys: string[][] | null, key: string): Set<string> | undefined {
+  if (!keys) return undefined;
+  const out = new Set<string>();
+  for (const k of keys) {
+    if (k[0] !== key) continue;
+    if (k.length < 2) return undefined;
+    out.add(k[1]);
+  }
+  return out;
+}
+
 /** Files sorted into their kinds, with the count of each. */
 function fileLists(items: [string, Record<string, unknown>][]) {
   const files = {
@@ -280,30 +292,27 @@ export class Core {
     );
   }
 
-  userStats(uid: number) {
-    return {
-      postPublishCount: this.count('SELECT COUNT(*) FROM posts WHERE uid = ? AND deleted_at IS NULL', uid),
-      postDigestCount: this.count(
-        'SELECT COUNT(*) FROM posts WHERE uid = ? AND deleted_at IS NULL AND digest > 1',
-        uid,
-      ),
-      commentPublishCount: this.count('SELECT COUNT(*) FROM comments WHERE uid = ? AND deleted_at IS NULL', uid),
-      followMeCount: this.markCount('user', 'follow', uid),
-      likeMeCount: this.markCount('user', 'like', uid),
-      blockMeCount: this.markCount('user', 'block', uid),
-      followUserCount: this.count(
-        "SELECT COUNT(*) FROM marks WHERE uid = ? AND target_type = 'user' AND action = 'follow'",
-        uid,
-      ),
-      followPostCount: this.count(
-        "SELECT COUNT(*) FROM marks WHERE uid = ? AND target_type = 'post' AND action = 'follow'",
-        uid,
-      ),
-      likePostCount: this.count(
-        "SELECT COUNT(*) FROM marks WHERE uid = ? AND target_type = 'post' AND action = 'like'",
-        uid,
-      ),
+  /** A user's counts; with `only`, just those named (the others are not read). */
+  userStats(uid: number, only?: Set<string>) {
+    const counts: Record<string, () => number> = {
+      postPublishCount: () => this.count('SELECT COUNT(*) FROM posts WHERE uid = ? AND deleted_at IS NULL', uid),
+      postDigestCount: () =>
+        this.count('SELECT COUNT(*) FROM posts WHERE uid = ? AND deleted_at IS NULL AND digest > 1', uid),
+      commentPublishCount: () =>
+        this.count('SELECT COUNT(*) FROM comments WHERE uid = ? AND deleted_at IS NULL', uid),
+      followMeCount: () => this.markCount('user', 'follow', uid),
+      likeMeCount: () => this.markCount('user', 'like', uid),
+      blockMeCount: () => this.markCount('user', 'block', uid),
+      followUserCount: () =>
+        this.count("SELECT COUNT(*) FROM marks WHERE uid = ? AND target_type = 'user' AND action = 'follow'", uid),
+      followPostCount: () =>
+        this.count("SELECT COUNT(*) FROM marks WHERE uid = ? AND target_type = 'post' AND action = 'follow'", uid),
+      likePostCount: () =>
+        this.count("SELECT COUNT(*) FROM marks WHERE uid = ? AND target_type = 'post' AND action = 'like'", uid),
     };
+    const out: Record<string, number> = {};
+    for (const [k, read] of Object.entries(counts)) if (!only || only.has(k)) out[k] = read();
+    return out;
   }
 
   userDetail(u: Row, v: Viewer, keys: string[][] | null = null): Record<string, unknown> {
@@ -324,20 +333,25 @@ export class Core {
       commentLimit: u.comment_limit,
       registerDate: dateOnly(u.created_at),
     });
-    if (wants(keys, 'stats')) out.stats = this.userStats(u.uid);
+    if (wants(keys, 'stats')) out.stats = this.userStats(u.uid, subKeys(keys, 'stats'));
     if (wants(keys, 'lastPublishPost') || wants(keys, 'lastPublishComment')) {
       const lp = this.one('SELECT MAX(created_at) AS t FROM posts WHERE uid = ? AND deleted_at IS NULL', u.uid);
       const lc = this.one('SELECT MAX(created_at) AS t FROM comments WHERE uid = ? AND deleted_at IS NULL', u.uid);
       out.lastPublishPost = lp?.t ? dateTime(lp.t) : '';
       out.lastPublishComment = lc?.t ? dateTime(lc.t) : '';
     }
-    if (wants(keys, 'interaction'))
-      out.interaction = {
-        followStatus: this.marked(v.uid, 'user', 'follow', u.uid),
-        likeStatus: this.marked(v.uid, 'user', 'like', u.uid),
-        blockStatus: this.marked(v.uid, 'user', 'block', u.uid),
-        followMeStatus: v.uid ? this.marked(u.uid, 'user', 'follow', v.uid) : false,
+    if (wants(keys, 'interaction')) {
+      const only = subKeys(keys, 'interaction');
+      const marks: Record<string, () => boolean> = {
+        followStatus: () => this.marked(v.uid, 'user', 'follow', u.uid),
+        likeStatus: () => this.marked(v.uid, 'user', 'like', u.uid),
+        blockStatus: () => this.marked(v.uid, 'user', 'block', u.uid),
+        followMeStatus: () => (v.uid ? this.marked(u.uid, 'user', 'follow', v.uid) : false),
       };
+      const interaction: Record<string, boolean> = {};
+      for (const [k, read] of Object.entries(marks)) if (!only || only.has(k)) interaction[k] = read();
+      out.interaction = interaction;
+    }
     return out;
   }
 

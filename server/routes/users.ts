@@ -201,6 +201,8 @@ const USER_STATS_SQL = `SELECT u.*,
   0 AS dislike_count
   FROM users u JOIN accounts a ON a.aid = u.aid WHERE a.deleted_at IS NULL`;
 
+const USERS_SQL = 'SELECT u.* FROM users u JOIN accounts a ON a.aid = u.aid WHERE a.deleted_at IS NULL';
+
 function dateParam(p: Params, name: string): number | undefined {
   const s = str(p, name, { max: 30 });
   if (!s) return undefined;
@@ -466,11 +468,16 @@ export function registerUsers(api: Api, core: Core, site: SiteSettings) {
       where.push('created_at < ?');
       args.push(lt);
     }
+    const plain = where.length;
     rangeFilters(p, USER_RANGES, where, args);
+    // The counts of every user are worked out only when the list is ordered or filtered by them.
+    const order = orderBy(p, USER_ORDER, 'uid');
+    const byStats = where.length > plain || !order.startsWith('created_at ');
+    const source = byStats ? USER_STATS_SQL : USERS_SQL;
     return listPage(
       core,
       p,
-      { from: `FROM (${USER_STATS_SQL})${whereOf(where)}`, args, order: orderBy(p, USER_ORDER, 'uid') },
+      { from: `FROM (${source})${whereOf(where)}`, args, order },
       (rows, keys) => rows.map((u) => core.userDetail(u, v, keys)),
     );
   });
