@@ -194,7 +194,12 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
     const core = new Core({ dataDir, appId, appSecret: secret, now: Date.now, log: () => {} });
     const users: Identity[] = core
       .all('SELECT uid, aid FROM users ORDER BY uid LIMIT ?', USERS)
-      .map((u) => ({ aid: u.aid, uid: u.uid, aidToken: randomBytes(18).toString('base64url'), uidToken: randomBytes(18).toString('base64url') }));
+      .map((u) => ({
+        aid: u.aid,
+        uid: u.uid,
+        aidToken: randomBytes(18).toString('base64url'),
+        uidToken: randomBytes(18).toString('base64url'),
+      }));
     const far = Date.now() + 86_400_000;
     core.tx(() => {
       for (const u of users) {
@@ -310,7 +315,11 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
     const barePort = await freePort();
     const jsonFile = path.join(scratch, 'page.json');
     writeFileSync(jsonFile, pageJson);
-    bare = await start('bench/bare.ts', { PORT: String(barePort), WORKERS: String(WORKERS), BARE_JSON: jsonFile }, /bare route ready/);
+    bare = await start(
+      'bench/bare.ts',
+      { PORT: String(barePort), WORKERS: String(WORKERS), BARE_JSON: jsonFile },
+      /bare route ready/,
+    );
     const bareHeaders = { 'Accept-Encoding': 'gzip, deflate, br' };
     await load(`http://127.0.0.1:${barePort}`, 2, () => ({ method: 'GET', path: '/bare', headers: bareHeaders }));
     const yard = await load(`http://127.0.0.1:${barePort}`, SECONDS, () => ({

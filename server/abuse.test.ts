@@ -121,7 +121,10 @@ describe('malformed uploads', () => {
     part('tableName', 'users') +
     part('tableColumn', 'avatar_file_id') +
     part('tableKey', 'lixiaoming');
-  const cutPng = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('\0\0\0\rIHDR\0\0')]);
+  const cutPng = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.from('\0\0\0\rIHDR\0\0'),
+  ]);
   const end = `--${boundary}--\r\n`;
 
   it.each<[string, string, string, Buffer]>([
@@ -203,7 +206,8 @@ describe('password guessing', () => {
   });
   afterAll(() => s.close());
 
-  const login = (password: string, phone = DEMO.phone) => s.call('POST', '/api/v2/account/login', loginBody(password, phone));
+  const login = (password: string, phone = DEMO.phone) =>
+    s.call('POST', '/api/v2/account/login', loginBody(password, phone));
 
   it('makes an account wait after five failures, even for the right password, and then lets it in', async () => {
     for (let i = 0; i < 5; i++) expect((await login('wrong-' + i)).body.message).toBe('账号或密码错误');
@@ -289,25 +293,31 @@ describe('unused uploads', () => {
 
   it('are removed after a day with their bytes, while used ones stay', async () => {
     const me = await s.login(DEMO.phone, DEMO.password, 'lixiaoming');
-    const avatar = (await s.upload(
-      '/api/v2/common/upload-file',
-      { type: 'image', tableName: 'users', tableColumn: 'avatar_file_id', tableKey: 'lixiaoming' },
-      { data: png, name: 'a.png' },
-      me,
-    )).body.data;
-    const unused = (await s.upload(
-      '/api/v2/common/upload-file',
-      { type: 'image', tableName: 'users', tableColumn: 'banner_file_id', tableKey: 'lixiaoming' },
-      { data: png, name: 'b.png' },
-      me,
-    )).body.data;
+    const avatar = (
+      await s.upload(
+        '/api/v2/common/upload-file',
+        { type: 'image', tableName: 'users', tableColumn: 'avatar_file_id', tableKey: 'lixiaoming' },
+        { data: png, name: 'a.png' },
+        me,
+      )
+    ).body.data;
+    const unused = (
+      await s.upload(
+        '/api/v2/common/upload-file',
+        { type: 'image', tableName: 'users', tableColumn: 'banner_file_id', tableKey: 'lixiaoming' },
+        { data: png, name: 'b.png' },
+        me,
+      )
+    ).body.data;
     const draft = (await s.call('POST', '/api/v2/editor/post/create', { createType: 2 }, me)).body.data.detail.id;
-    const inDraft = (await s.upload(
-      '/api/v2/common/upload-file',
-      { type: 'image', tableName: 'post_logs', tableColumn: 'id', tableId: String(draft) },
-      { data: png, name: 'c.png' },
-      me,
-    )).body.data;
+    const inDraft = (
+      await s.upload(
+        '/api/v2/common/upload-file',
+        { type: 'image', tableName: 'post_logs', tableColumn: 'id', tableId: String(draft) },
+        { data: png, name: 'c.png' },
+        me,
+      )
+    ).body.data;
     expect((await s.call('PUT', '/api/v2/user/edit', { avatarUrl: avatar.imageUrl }, me)).body.code).toBe(0);
     const disk = (url: string) => path.join(s.dataDir, 'uploads', String(url).split('/').pop() as string);
 

@@ -298,8 +298,7 @@ export class Core {
       postPublishCount: () => this.count('SELECT COUNT(*) FROM posts WHERE uid = ? AND deleted_at IS NULL', uid),
       postDigestCount: () =>
         this.count('SELECT COUNT(*) FROM posts WHERE uid = ? AND deleted_at IS NULL AND digest > 1', uid),
-      commentPublishCount: () =>
-        this.count('SELECT COUNT(*) FROM comments WHERE uid = ? AND deleted_at IS NULL', uid),
+      commentPublishCount: () => this.count('SELECT COUNT(*) FROM comments WHERE uid = ? AND deleted_at IS NULL', uid),
       followMeCount: () => this.markCount('user', 'follow', uid),
       likeMeCount: () => this.markCount('user', 'like', uid),
       blockMeCount: () => this.markCount('user', 'block', uid),

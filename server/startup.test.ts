@@ -63,9 +63,24 @@ const base = { CLIENT_DIR: client, ONVEX_RUNNING_FILE: runningFile, WORKERS: '1'
 
 describe('start-up errors', () => {
   it.concurrent.each<[string, string, () => Promise<Record<string, string>>, RegExp]>([
-    ['a PORT that is no number', 'server/main.ts', async () => ({ PORT: 'abc' }), /^error: PORT must be a whole number/],
-    ['a PORT out of range', 'server/preflight.ts', async () => ({ PORT: '70000' }), /^error: PORT must be a whole number/],
-    ['a HOST that is no address', 'server/main.ts', async () => ({ HOST: 'my laptop' }), /^error: HOST must be an IP address/],
+    [
+      'a PORT that is no number',
+      'server/main.ts',
+      async () => ({ PORT: 'abc' }),
+      /^error: PORT must be a whole number/,
+    ],
+    [
+      'a PORT out of range',
+      'server/preflight.ts',
+      async () => ({ PORT: '70000' }),
+      /^error: PORT must be a whole number/,
+    ],
+    [
+      'a HOST that is no address',
+      'server/main.ts',
+      async () => ({ HOST: 'my laptop' }),
+      /^error: HOST must be an IP address/,
+    ],
     [
       'a data folder that cannot be made',
       'server/main.ts',
@@ -162,7 +177,10 @@ describe('start-up errors', () => {
 describe('settings', () => {
   it.each<[Record<string, string>, Partial<ReturnType<typeof readSettings>> | RegExp]>([
     [{}, { host: '127.0.0.1', port: 8080 }],
-    [{ HOST: '0.0.0.0', PORT: '3000' }, { host: '0.0.0.0', port: 3000 }],
+    [
+      { HOST: '0.0.0.0', PORT: '3000' },
+      { host: '0.0.0.0', port: 3000 },
+    ],
     [{ HOST: '::' }, { host: '::' }],
     [{ PORT: '0' }, /PORT/],
     [{ PORT: '80.5' }, /PORT/],

@@ -50,9 +50,10 @@ export function checkPortFree(host: string, port: number): Promise<void> {
           ),
         );
       else if (err.code === 'EACCES')
-        reject(new StartupError(`port ${port} on ${host} may not be used by this user: choose one above 1023 with PORT=…`));
-      else if (err.code === 'EADDRNOTAVAIL')
-        reject(new StartupError(`HOST ${host} is not an address of this machine`));
+        reject(
+          new StartupError(`port ${port} on ${host} may not be used by this user: choose one above 1023 with PORT=…`),
+        );
+      else if (err.code === 'EADDRNOTAVAIL') reject(new StartupError(`HOST ${host} is not an address of this machine`));
       else reject(new StartupError(`cannot listen on ${host}:${port}: ${err.message}`));
     });
     probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve()));
@@ -62,7 +63,9 @@ export function checkPortFree(host: string, port: number): Promise<void> {
 /** Fails unless the data folder (created when absent) and its database file can be written. */
 export function checkDataDir(dataDir: string): void {
   const refuse = (why: string) =>
-    new StartupError(`DATA_DIR ${dataDir} is not writable (${why}): fix its permissions or choose another with DATA_DIR=…`);
+    new StartupError(
+      `DATA_DIR ${dataDir} is not writable (${why}): fix its permissions or choose another with DATA_DIR=…`,
+    );
   try {
     mkdirSync(dataDir, { recursive: true });
   } catch (err) {
@@ -89,7 +92,9 @@ export function checkDataDir(dataDir: string): void {
 /** Fails unless the built client is there. */
 export function checkClientBuilt(clientDir: string): void {
   if (!existsSync(path.join(clientDir, 'index.html')))
-    throw new StartupError(`the client is not built (${path.join(clientDir, 'index.html')} is missing): run \`npm run build\` first, or use \`npm start\``);
+    throw new StartupError(
+      `the client is not built (${path.join(clientDir, 'index.html')} is missing): run \`npm run build\` first, or use \`npm start\``,
+    );
 }
 
 /** Where a running server notes itself, so that `npm start` does not rebuild the client under it. */

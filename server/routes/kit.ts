@@ -65,7 +65,14 @@ export function makeApi(app: FastifyInstance, core: Core) {
         let a = answers.get(key);
         const hit = !!a;
         if (!a) {
-          const data = await handler({ core, v, p: params(req), path: req.params as Record<string, string>, req, reply });
+          const data = await handler({
+            core,
+            v,
+            p: params(req),
+            path: req.params as Record<string, string>,
+            req,
+            reply,
+          });
           a = { ...encode(JSON.stringify(ok(data ?? null)), want), at: core.now() };
           if (reply.statusCode === 200) answers.put(key, gen, a);
         }

@@ -474,11 +474,8 @@ export function registerUsers(api: Api, core: Core, site: SiteSettings) {
     const order = orderBy(p, USER_ORDER, 'uid');
     const byStats = where.length > plain || !order.startsWith('created_at ');
     const source = byStats ? USER_STATS_SQL : USERS_SQL;
-    return listPage(
-      core,
-      p,
-      { from: `FROM (${source})${whereOf(where)}`, args, order },
-      (rows, keys) => rows.map((u) => core.userDetail(u, v, keys)),
+    return listPage(core, p, { from: `FROM (${source})${whereOf(where)}`, args, order }, (rows, keys) =>
+      rows.map((u) => core.userDetail(u, v, keys)),
     );
   });
 
