@@ -100,6 +100,7 @@ CREATE INDEX IF NOT EXISTS comments_pid ON comments(pid, top_cid, created_at);
 CREATE INDEX IF NOT EXISTS comments_top ON comments(top_cid, created_at);
 CREATE INDEX IF NOT EXISTS comments_parent ON comments(parent_cid);
 CREATE INDEX IF NOT EXISTS comments_uid ON comments(uid, created_at);
+CREATE INDEX IF NOT EXISTS comments_pid_time ON comments(pid, created_at);
 CREATE TABLE IF NOT EXISTS comment_hashtags (cid INTEGER NOT NULL, hid INTEGER NOT NULL, PRIMARY KEY (cid, hid));
 CREATE TABLE IF NOT EXISTS marks (
   uid INTEGER NOT NULL,
