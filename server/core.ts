@@ -184,9 +184,8 @@ export class Core {
     return `${others}.${own}`;
   }
 
-  /** A value read from the database, kept until the next write anywhere. */
-  memo<T>(key: string, read: () => T): T {
-    const gen = this.generation();
+  /** A value read from the database, kept until the next write anywhere; `gen`: the generation just read. */
+  memo<T>(key: string, read: () => T, gen = this.generation()): T {
     if (gen !== this.memoGen) {
       this.memoGen = gen;
       this.memoMap.clear();

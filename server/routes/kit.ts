@@ -58,10 +58,11 @@ export function makeApi(app: FastifyInstance, core: Core) {
       compress: false,
       handler: async (req, reply) => {
         const origin = requestOrigin(req);
-        const v = verifyRequest(core, req, origin);
+        // Nothing runs between reading the generation and checking the identity (no await).
+        const gen = answers.current();
+        const v = verifyRequest(core, req, origin, gen);
         const want = pickEncoding(req.headers['accept-encoding']);
         const key = `${v.aid ?? ''}|${v.uid ?? ''}|${want}|${origin}|${req.url}`;
-        const gen = answers.current();
         let a = answers.get(key);
         const hit = !!a;
         if (!a) {
