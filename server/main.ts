@@ -51,7 +51,7 @@ if (cluster.isPrimary) {
         if (stopping) return;
         // A process that dies at run time is replaced; the others keep serving meanwhile.
         console.error(`worker ${id} stopped (${code}); starting it again`);
-        start(id);
+        setTimeout(() => start(id), 1000).unref();
       });
     };
     for (let i = 1; i <= s.workers; i++) start(i);
@@ -66,6 +66,8 @@ if (cluster.isPrimary) {
     process.on('SIGTERM', stop);
   });
 } else {
+  // Ctrl+C reaches every process of the terminal: the first process stops the others itself.
+  process.on('SIGINT', () => {});
   const s = readSettings();
   const id = Number(process.env.ONVEX_WORKER);
   try {
