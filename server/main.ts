@@ -51,7 +51,7 @@ if (cluster.isPrimary) {
         if (stopping) return;
         // A process that dies at run time is replaced; the others keep serving meanwhile.
         console.error(`worker ${id} stopped (${code}); starting it again`);
-        setTimeout(() => start(id), 1000).unref();
+        setTimeout(() => start(id), 1000);
       });
     };
     for (let i = 1; i <= s.workers; i++) start(i);
