@@ -629,8 +629,56 @@ export class Core {
   /** Comments that answer `cid`, directly or further down its thread. */
   descendantsSql = `WITH RECURSIVE d(cid) AS (SELECT cid FROM comments WHERE parent_cid = ? UNION ALL SELECT c.cid FROM comments c JOIN d ON c.parent_cid = d.cid) `;
 
+  /**
+   * Builds the comments of a page at once: their creators, files, reply counts and first replies are
+   * read in one query each for all of them; the rest as for one comment.
+   */
+  commentObjs(comments: Row[], v: Viewer, keys: string[][] | null = null): Record<string, unknown>[] {
+    if (!comments.length) return [];
+    const want = (key: string) => wants(keys, key);
+    const ids = comments.map((c) => c.cid as number);
+    const inList = slots(ids.length);
+    const users = want('creator') ? this.userSummaries(comments.map((c) => c.uid as number), v) : null;
+    const files = want('files') || want('fileCount') ? this.filesByOwner('comment', ids, v.origin) : null;
+    // Every reply below each comment, however deep: below a thread's top comment that is the thread.
+    const below = comments.every((c) => c.top_cid === null)
+      ? `WITH d(root, cid) AS (SELECT top_cid, cid FROM comments WHERE top_cid IN (${inList})) `
+      : `WITH RECURSIVE d(root, cid) AS (SELECT parent_cid, cid FROM comments WHERE parent_cid IN (${inList}) UNION ALL SELECT d.root, c.cid FROM comments c JOIN d ON c.parent_cid = d.cid) `;
+    const counts = new Map<number, number>();
+    if (want('commentCount') || want('subComments'))
+      for (const r of this.all(
+        below +
+          'SELECT d.root, COUNT(*) AS n FROM d JOIN comments c ON c.cid = d.cid WHERE c.deleted_at IS NULL GROUP BY d.root',
+        ...ids,
+      ))
+        counts.set(r.root, r.n);
+    let subs: Map<number, Record<string, unknown>[]> | null = null;
+    if (want('subComments')) {
+      const rows = this.all(
+        below +
+          'SELECT root AS owner, cid, uid, html, created_at FROM (SELECT d.root, c.*, ROW_NUMBER() OVER (PARTITION BY d.root ORDER BY c.created_at, c.cid) AS pos FROM d JOIN comments c ON c.cid = d.cid WHERE c.deleted_at IS NULL) WHERE pos <= 3 ORDER BY root, pos',
+        ...ids,
+      );
+      const briefs = this.commentBriefs(rows, v);
+      subs = new Map(ids.map((id) => [id, []]));
+      rows.forEach((r, i) => subs?.get(r.owner)?.push(briefs[i]));
+    }
+    return comments.map((c) => {
+      const out = this.commentOwn(c, v, keys);
+      if (users) out.creator = users.get(c.uid);
+      if (files) Object.assign(out, files.get(c.cid));
+      if (want('commentCount') || want('subComments')) out.commentCount = counts.get(c.cid) ?? 0;
+      if (subs) out.subComments = subs.get(c.cid);
+      return out;
+    });
+  }
+
   commentObj(c: Row, v: Viewer, keys: string[][] | null = null): Record<string, unknown> {
-    const now = this.now();
+    return this.commentObjs([c], v, keys)[0];
+  }
+
+  /** The fields of a comment that are read for it alone. */
+  private commentOwn(c: Row, v: Viewer, keys: string[][] | null): Record<string, unknown> {
     const out: Record<string, unknown> = {
       cid: c.cid,
       fsid: c.fsid,
@@ -639,25 +687,9 @@ export class Core {
       content: withOrigin(c.html, v.origin),
       isMarkdown: false,
       createTime: dateTime(c.created_at),
-      createTimeFormat: timeAgo(c.created_at, now),
+      createTimeFormat: timeAgo(c.created_at, this.now()),
     };
-    if (wants(keys, 'creator')) out.creator = this.userSummary(c.uid, v);
-    if (wants(keys, 'files') || wants(keys, 'fileCount')) Object.assign(out, this.filesOf('comment', c.cid, v.origin));
     if (wants(keys, 'likeCount')) out.likeCount = this.markCount('comment', 'like', c.cid);
-    if (wants(keys, 'commentCount') || wants(keys, 'subComments')) {
-      out.commentCount = this.count(
-        this.descendantsSql + 'SELECT COUNT(*) FROM d JOIN comments c ON c.cid = d.cid WHERE c.deleted_at IS NULL',
-        c.cid,
-      );
-    }
-    if (wants(keys, 'subComments')) {
-      const rows = this.all(
-        this.descendantsSql +
-          'SELECT c.* FROM d JOIN comments c ON c.cid = d.cid WHERE c.deleted_at IS NULL ORDER BY c.created_at LIMIT 3',
-        c.cid,
-      );
-      out.subComments = this.commentBriefs(rows, v);
-    }
     if (wants(keys, 'replyToComment')) {
       const chain = this.replyChain(c, v);
       if (chain) out.replyToComment = chain;
