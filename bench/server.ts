@@ -13,9 +13,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
-import autocannon from 'autocannon';
 import { prepareDataDir } from '../server/app';
 import { Core, hashToken } from '../server/core';
+import { load, type LoadFigures, type LoadRequest } from './load';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -47,14 +47,6 @@ interface Identity {
   uidToken: string;
 }
 
-interface Req {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body?: string;
-  kind?: 'comment' | 'like';
-}
-
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
@@ -62,15 +54,6 @@ function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
-}
-
-/** A seeded pseudo-random source, so every run draws the same mix. */
-function rng(seed: number) {
-  let x = seed >>> 0;
-  return (n: number) => {
-    x = (Math.imul(x ^ (x >>> 15), 0x2c1b3c6d) + 0x9e3779b9) >>> 0;
-    return x % n;
-  };
 }
 
 function signer(appId: string, secret: string) {
@@ -123,59 +106,6 @@ function stop(child: ChildProcess | undefined): Promise<void> {
   });
 }
 
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  requests: number;
-  errors: number;
-  misses: number;
-  comments: number;
-}
-
-/** Runs autocannon with requests drawn from `pick`, counting fresh answers and failed writes. */
-async function load(base: string, seconds: number, pick: () => Req): Promise<Figures> {
-  const f = { misses: 0, comments: 0, errors: 0, answered: 0 };
-  const result = await autocannon({
-    url: base,
-    connections: CONNECTIONS,
-    duration: seconds,
-    requests: [
-      {
-        setupRequest: (req: Record<string, unknown>, ctx: Record<string, unknown>) => {
-          const r = pick();
-          ctx.kind = r.kind;
-          return { ...req, method: r.method, path: r.path, headers: r.headers, body: r.body };
-        },
-        onResponse: (status: number, body: string, ctx: Record<string, unknown>, headers: Record<string, string>) => {
-          f.answered++;
-          if (status !== 200) f.errors++;
-          if (headers['X-Cache'] === 'MISS' || headers['x-cache'] === 'MISS') f.misses++;
-          if (ctx.kind) {
-            let ok = false;
-            try {
-              ok = (JSON.parse(body) as { code: number }).code === 0;
-            } catch {
-              ok = false;
-            }
-            if (!ok) f.errors++;
-            else if (ctx.kind === 'comment') f.comments++;
-          }
-        },
-      },
-    ],
-  } as autocannon.Options);
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    requests: result.requests.total,
-    errors: f.errors + result.errors + result.timeouts,
-    misses: f.answered ? f.misses / f.answered : 0,
-    comments: f.comments,
-  };
-}
-
 export async function run(): Promise<{ name: string; lines: string[]; ok: boolean }> {
   const env = parseEnv(readFileSync(path.join(root, '.env'), 'utf8')) as Record<string, string>;
   const appId = env.VITE_APP_ID;
@@ -192,14 +122,12 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
     // The full demo community, and signed-in sessions for many of its users.
     prepareDataDir(dataDir);
     const core = new Core({ dataDir, appId, appSecret: secret, now: Date.now, log: () => {} });
-    const users: Identity[] = core
-      .all('SELECT uid, aid FROM users ORDER BY uid LIMIT ?', USERS)
-      .map((u) => ({
-        aid: u.aid,
-        uid: u.uid,
-        aidToken: randomBytes(18).toString('base64url'),
-        uidToken: randomBytes(18).toString('base64url'),
-      }));
+    const users: Identity[] = core.all('SELECT uid, aid FROM users ORDER BY uid LIMIT ?', USERS).map((u) => ({
+      aid: u.aid,
+      uid: u.uid,
+      aidToken: randomBytes(18).toString('base64url'),
+      uidToken: randomBytes(18).toString('base64url'),
+    }));
     const far = Date.now() + 86_400_000;
     core.tx(() => {
       for (const u of users) {
@@ -268,43 +196,47 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
       lists.push({ path: `/api/v2/user/list?${q({ whitelistKeys: USER_KEYS, page, pageSize: 15 })}` });
     }
     const headers = [null, ...users].map((id) => ({ ...sign(id), 'Accept-Encoding': 'gzip, deflate, br' }));
-    const draw = rng(20261223);
-    const readReq = (): Req => {
-      // A third of the requests are visitors', the rest spread over the users.
-      const who = draw(3) === 0 ? 0 : 1 + draw(users.length);
-      let l = lists[draw(lists.length)];
-      while (l.user && who === 0) l = lists[draw(lists.length)];
-      return { method: 'GET', path: l.path, headers: headers[who] };
-    };
-    let n = 0;
-    const writeReq = (): Req => {
-      const who = users[draw(users.length)];
+    // Every user reads every list once per round, visitors as often as half the users together:
+    // a third of the reads are visitors'.
+    const reads: LoadRequest[] = [];
+    for (const l of lists) {
+      for (let i = 1; i < headers.length; i++) reads.push({ method: 'GET', path: l.path, headers: headers[i] });
+      if (!l.user)
+        for (let i = 0; i < users.length / 2; i++) reads.push({ method: 'GET', path: l.path, headers: headers[0] });
+    }
+    const writes: LoadRequest[] = [];
+    for (let i = 0; i < 400; i++) {
+      const who = users[i % users.length];
+      const pid = String(open[(i * 7) % open.length]);
       const h = { ...sign(who), 'Content-Type': 'application/json' };
-      n++;
-      if (draw(2) === 0)
-        return {
-          method: 'POST',
-          path: '/api/v2/editor/comment/quick-publish',
-          headers: h,
-          body: JSON.stringify({ commentPid: String(open[draw(open.length)]), content: `压测评论 ${n}` }),
-          kind: 'comment',
-        };
-      return {
-        method: 'POST',
-        path: '/api/v2/user/mark',
-        headers: h,
-        body: JSON.stringify({ interactionType: 'like', markType: 'post', fsid: String(open[draw(open.length)]) }),
-        kind: 'like',
-      };
-    };
+      writes.push(
+        i % 2
+          ? {
+              method: 'POST',
+              path: '/api/v2/editor/comment/quick-publish',
+              headers: h,
+              body: JSON.stringify({ commentPid: pid, content: `压测评论 ${i}` }),
+              kind: 'comment',
+            }
+          : {
+              method: 'POST',
+              path: '/api/v2/user/mark',
+              headers: h,
+              body: JSON.stringify({ interactionType: 'like', markType: 'post', fsid: pid }),
+              kind: 'like',
+            },
+      );
+    }
 
     // The JSON of a home-feed page of a user, for the bare route.
     const pageJson = await (await fetch(base + lists[0].path, { headers: sign(users[0]) })).text();
     if (!pageJson.includes('"code":0')) throw new Error('the home feed did not answer: ' + pageJson.slice(0, 200));
 
-    await load(base, 2, readReq); // warm-up: compiled code and prepared statements
-    const reads = await load(base, SECONDS, readReq);
-    const mixed = await load(base, Math.max(3, SECONDS / 2), () => (draw(10) === 0 ? writeReq() : readReq()));
+    const run = (p: number, seconds: number, r: LoadRequest[], w?: LoadRequest[], writeShare = 0) =>
+      load({ host: '127.0.0.1', port: p, connections: CONNECTIONS, seconds, reads: r, writes: w, writeShare });
+    await run(port, 2, reads); // warm-up: compiled code and prepared statements
+    const readsRun = await run(port, SECONDS, reads);
+    const mixed = await run(port, Math.max(3, SECONDS / 2), reads, writes, 0.1);
     await stop(server);
     server = undefined;
     const check = new Core({ dataDir, appId, appSecret: secret, now: Date.now, log: () => {} });
@@ -320,31 +252,26 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
       { PORT: String(barePort), WORKERS: String(WORKERS), BARE_JSON: jsonFile },
       /bare route ready/,
     );
-    const bareHeaders = { 'Accept-Encoding': 'gzip, deflate, br' };
-    await load(`http://127.0.0.1:${barePort}`, 2, () => ({ method: 'GET', path: '/bare', headers: bareHeaders }));
-    const yard = await load(`http://127.0.0.1:${barePort}`, SECONDS, () => ({
-      method: 'GET',
-      path: '/bare',
-      headers: bareHeaders,
-    }));
+    const bareReq = [{ method: 'GET', path: '/bare', headers: { 'Accept-Encoding': 'gzip, deflate, br' } }];
+    await run(barePort, 2, bareReq);
+    const yard = await run(barePort, SECONDS, bareReq);
 
-    const fmt = (f: Figures) =>
-      `${f.rps.toFixed(0)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.requests} requests, ${f.errors} failed`;
+    const fmt = (f: LoadFigures) =>
+      `${f.rps.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, ${f.requests} requests, ${f.errors} failed`;
     const ok =
-      reads.rps >= BUDGET.rps &&
-      reads.p99 <= BUDGET.p99 &&
-      reads.misses >= BUDGET.missShare &&
-      reads.errors === 0 &&
+      readsRun.rps >= BUDGET.rps &&
+      readsRun.p99 <= BUDGET.p99 &&
+      readsRun.misses >= BUDGET.missShare &&
+      readsRun.errors === 0 &&
       mixed.errors === 0 &&
-      // Comments still in flight when the load stopped are written but not counted as answered.
-      written >= mixed.comments &&
-      written <= mixed.comments + CONNECTIONS;
+      // Every comment answered as written is in the database, and no other.
+      written === mixed.comments;
     return {
       name: 'demo server',
       lines: [
         `  ${WORKERS} server processes, ${CONNECTIONS} connections, ${USERS} users and visitors, ${lists.length} lists (pages 1–5)`,
-        `  signed list reads: ${fmt(reads)}; ${(reads.misses * 100).toFixed(0)} % answered afresh (budget ≥ ${BUDGET.rps} req/s, p99 ≤ ${BUDGET.p99} ms, ≥ 33 % afresh)`,
-        `  bare Fastify route, same JSON and compression: ${fmt(yard)}; the server reaches ${((reads.rps / yard.rps) * 100).toFixed(0)} % of it`,
+        `  signed list reads: ${fmt(readsRun)}; ${(readsRun.misses * 100).toFixed(0)} % answered afresh (budget ≥ ${BUDGET.rps} req/s, p99 ≤ ${BUDGET.p99} ms, ≥ 33 % afresh)`,
+        `  bare Fastify route, same JSON and compression: ${fmt(yard)}; the server reaches ${((readsRun.rps / yard.rps) * 100).toFixed(0)} % of it`,
         `  reads with 10 % writes: ${fmt(mixed)}; ${(mixed.misses * 100).toFixed(0)} % afresh; comments answered ${mixed.comments}, in the database ${written}`,
       ],
       ok,
