@@ -1,7 +1,8 @@
 // Throughput and tail latency of the demo server as `npm start` runs it (its worker processes over one
-// SQLite file), on loopback, with 100 connections (autocannon):
-//   1. signed list reads of a realistic mix: many users and visitors, several list kinds, pages 1–5;
-//      the share of answers made afresh (no kept answer) is counted and must be at least a third;
+// SQLite file), on loopback, with 100 keep-alive connections (bench/load.ts):
+//   1. signed list reads of a realistic mix: every demo user and visitors, the list kinds and fields the
+//      client asks for, pages 1–5; the share of answers made afresh (from the database, no kept answer;
+//      only the identity check may reuse the session rows) is counted and must be at least a third;
 //   2. the same beside a bare Fastify route (same processes, same JSON, same compression): the ratio;
 //   3. a mixed load with 10 % writes (comments, likes): no failed request, and every comment answered
 //      as written is in the database afterwards.
@@ -9,7 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
@@ -35,7 +36,8 @@ const USER_KEYS =
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
+// Server processes: as many as the machine spares beside the load generator's threads, at most eight.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(8, availableParallelism() - 4)));
 const USERS = 36;
 
 export const BUDGET = { rps: 5000, p99: 20, missShare: 1 / 3 };
