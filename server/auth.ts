@@ -86,7 +86,8 @@ export function verifyRequest(core: Core, req: FastifyRequest, origin: string, g
         ),
       gen,
     );
-    if (!s || s.expires_at <= core.now() || String(s.aid) !== aid) throw refuse(Code.accountToken, '账号登录已失效，请重新登录');
+    if (!s || s.expires_at <= core.now() || String(s.aid) !== aid)
+      throw refuse(Code.accountToken, '账号登录已失效，请重新登录');
     viewer.aid = s.aid;
   }
   if (hasUid) {
@@ -97,7 +98,8 @@ export function verifyRequest(core: Core, req: FastifyRequest, origin: string, g
       () => core.one("SELECT uid, aid, expires_at FROM sessions WHERE token_hash = ? AND kind = 'user'", hash),
       gen,
     );
-    if (!s || s.aid !== viewer.aid || s.expires_at <= core.now() || String(s.uid) !== uid) throw refuse(Code.userToken, '用户登录已失效，请重新登录');
+    if (!s || s.aid !== viewer.aid || s.expires_at <= core.now() || String(s.uid) !== uid)
+      throw refuse(Code.userToken, '用户登录已失效，请重新登录');
     viewer.uid = s.uid;
   }
   return viewer;

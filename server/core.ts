@@ -638,7 +638,12 @@ export class Core {
     const want = (key: string) => wants(keys, key);
     const ids = comments.map((c) => c.cid as number);
     const inList = slots(ids.length);
-    const users = want('creator') ? this.userSummaries(comments.map((c) => c.uid as number), v) : null;
+    const users = want('creator')
+      ? this.userSummaries(
+          comments.map((c) => c.uid as number),
+          v,
+        )
+      : null;
     const files = want('files') || want('fileCount') ? this.filesByOwner('comment', ids, v.origin) : null;
     // Every reply below each comment, however deep: below a thread's top comment that is the thread.
     const below = comments.every((c) => c.top_cid === null)
