@@ -69,7 +69,7 @@ export function makeApi(app: FastifyInstance, core: Core) {
           const data = await handler({
             core,
             v,
-            p: params(req),
+            p: opts.raw ? {} : params(req),
             path: req.params as Record<string, string>,
             req,
             reply,
