@@ -21,6 +21,8 @@ export interface LoadFigures {
   errors: number;
   /** Share of answers marked "X-Cache: MISS". */
   misses: number;
+  /** p99 of those answers alone. */
+  missP99: number;
   comments: number;
 }
 
@@ -39,7 +41,7 @@ const enc = (r) => {
 const R = reads.map(enc), W = writes.map(enc);
 let x = seed >>> 0;
 const draw = (n) => { x = (Math.imul(x ^ (x >>> 15), 0x2c1b3c6d) + 0x9e3779b9) >>> 0; return x % n; };
-const times = [];
+const times = [], missTimes = [];
 let errors = 0, misses = 0, answered = 0, comments = 0, open = connections;
 const end = Date.now() + ms;
 function connection() {
@@ -65,11 +67,12 @@ function connection() {
       if (buf.length < he + 4 + len) return;
       const body = buf.subarray(he + 4, he + 4 + len);
       buf = buf.subarray(he + 4 + len);
-      times.push(performance.now() - t0);
+      const took = performance.now() - t0;
+      times.push(took);
       answered++;
       const status = Number(head.slice(9, 12));
       if (status !== 200) errors++;
-      if (/\\r\\nx-cache: *MISS/i.test(head)) misses++;
+      if (/\\r\\nx-cache: *MISS/i.test(head)) { misses++; missTimes.push(took); }
       if (cur.kind) {
         if (!body.toString('utf8').startsWith('{"code":0,')) errors++;
         else if (cur.kind === 'comment') comments++;
@@ -79,7 +82,7 @@ function connection() {
   });
 }
 function done() {
-  parentPort.postMessage({ times: Float64Array.from(times), errors, misses, answered, comments });
+  parentPort.postMessage({ times: Float64Array.from(times), missTimes: Float64Array.from(missTimes), errors, misses, answered, comments });
 }
 for (let i = 0; i < connections; i++) connection();
 `;
@@ -100,33 +103,39 @@ export async function load(opts: {
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, i) => {
       const connections = Math.floor(opts.connections / threads) + (i < opts.connections % threads ? 1 : 0);
-      return new Promise<{ times: Float64Array; errors: number; misses: number; answered: number; comments: number }>(
-        (resolve, reject) => {
-          const w = new Worker(THREAD, {
-            eval: true,
-            workerData: {
-              host: opts.host,
-              port: opts.port,
-              connections,
-              ms: opts.seconds * 1000,
-              reads: opts.reads,
-              writes: opts.writes ?? [],
-              writeShare: opts.writeShare ?? 0,
-              seed: 7919 * (i + 1),
-            },
-          });
-          w.once('message', (m) => {
-            resolve(m);
-            void w.terminate();
-          });
-          w.once('error', reject);
-        },
-      );
+      return new Promise<{
+        times: Float64Array;
+        missTimes: Float64Array;
+        errors: number;
+        misses: number;
+        answered: number;
+        comments: number;
+      }>((resolve, reject) => {
+        const w = new Worker(THREAD, {
+          eval: true,
+          workerData: {
+            host: opts.host,
+            port: opts.port,
+            connections,
+            ms: opts.seconds * 1000,
+            reads: opts.reads,
+            writes: opts.writes ?? [],
+            writeShare: opts.writeShare ?? 0,
+            seed: 7919 * (i + 1),
+          },
+        });
+        w.once('message', (m) => {
+          resolve(m);
+          void w.terminate();
+        });
+        w.once('error', reject);
+      });
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
   const all = Float64Array.from(parts.flatMap((p) => Array.from(p.times))).sort();
-  const at = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? 0;
+  const at = (q: number, list = all) => list[Math.min(list.length - 1, Math.floor(q * list.length))] ?? 0;
+  const missed = Float64Array.from(parts.flatMap((p) => Array.from(p.missTimes))).sort();
   const answered = parts.reduce((n, p) => n + p.answered, 0);
   return {
     rps: all.length / elapsed,
@@ -135,6 +144,7 @@ export async function load(opts: {
     requests: all.length,
     errors: parts.reduce((n, p) => n + p.errors, 0),
     misses: answered ? parts.reduce((n, p) => n + p.misses, 0) / answered : 0,
+    missP99: at(0.99, missed),
     comments: parts.reduce((n, p) => n + p.comments, 0),
   };
 }

@@ -150,7 +150,7 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
         );
       }
     });
-    const gids = core.all('SELECT gid FROM groups ORDER BY gid LIMIT 4').map((r) => r.gid as number);
+    const gids = core.all('SELECT gid FROM groups ORDER BY gid LIMIT 6').map((r) => r.gid as number);
     const hids = core
       .all('SELECT hid FROM post_hashtags GROUP BY hid ORDER BY COUNT(*) DESC LIMIT 3')
       .map((r) => r.hid as number);
@@ -272,7 +272,7 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
       name: 'demo server',
       lines: [
         `  ${WORKERS} server processes, ${CONNECTIONS} connections, ${USERS} users and visitors, ${lists.length} lists (pages 1–5)`,
-        `  signed list reads: ${fmt(readsRun)}; ${(readsRun.misses * 100).toFixed(0)} % answered afresh (budget ≥ ${BUDGET.rps} req/s, p99 ≤ ${BUDGET.p99} ms, ≥ 33 % afresh)`,
+        `  signed list reads: ${fmt(readsRun)}; ${(readsRun.misses * 100).toFixed(0)} % answered afresh (their p99 ${readsRun.missP99.toFixed(1)} ms) (budget ≥ ${BUDGET.rps} req/s, p99 ≤ ${BUDGET.p99} ms, ≥ 33 % afresh)`,
         `  bare Fastify route, same JSON and compression: ${fmt(yard)}; the server reaches ${((readsRun.rps / yard.rps) * 100).toFixed(0)} % of it`,
         `  reads with 10 % writes: ${fmt(mixed)}; ${(mixed.misses * 100).toFixed(0)} % afresh; comments answered ${mixed.comments}, in the database ${written}`,
       ],
