@@ -208,7 +208,15 @@ export async function tapTab(page: Page, label: string): Promise<void> {
 export async function toastText(page: Page, timeout = 5000): Promise<string> {
   const toast = page.locator('.van-toast').filter({ visible: true }).last();
   await toast.waitFor({ timeout });
-  return ((await toast.textContent()) ?? '').trim();
+  // A loading toast ("发送中") gives way to the answer's toast once the server answers, which on a
+  // busy machine may take a moment: that one is meant, unless the loading toast stays alone.
+  const answer = page.locator('.van-toast:not(.van-toast--loading)').filter({ visible: true }).last();
+  try {
+    await answer.waitFor({ timeout: 1500 });
+    return ((await answer.textContent()) ?? '').trim();
+  } catch {
+    return ((await toast.textContent()) ?? '').trim();
+  }
 }
 
 /** The open confirm dialog's title and text, then taps confirm or cancel. */
