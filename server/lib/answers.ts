@@ -13,7 +13,7 @@ export type Encoding = 'br' | 'gzip' | 'identity';
 const MIN_COMPRESS = 1024;
 const MAX_ENTRIES = 20_000;
 const MAX_BYTES = 64 * 1024 * 1024;
-export const ANSWER_TTL_MS = 2_500;
+export const ANSWER_TTL_MS = 2_000;
 
 export interface Answer {
   body: Buffer;
