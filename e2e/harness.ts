@@ -18,7 +18,7 @@ import { afterAll, beforeAll, onTestFailed, onTestFinished } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createApp } from '../server/app';
 import { STORE_PREFIX } from '../src/platform/web/storage';
-import { BASE_CHROMIUM_ARGS, launchChromium, PHONE_SCREEN } from './chromium';
+import { BASE_CHROMIUM_ARGS, launchChromium, missingChromium, PHONE_SCREEN } from './chromium';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_DIR = path.join(root, 'dist');
@@ -58,13 +58,24 @@ export function assertBuilt(): void {
 }
 
 export async function startHarness(): Promise<Harness> {
+  // What is missing is said before anything is made, so a failed start leaves nothing behind.
+  const missing = missingChromium();
+  if (missing) throw new Error(missing);
   assertBuilt();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'onvex-e2e-'));
-  const server = await createApp({ dataDir, clientDir: DIST_DIR, logger: false });
-  await server.listen({ host: '127.0.0.1', port: 0 });
+  let server: FastifyInstance | undefined;
+  let browser: Browser;
+  try {
+    server = await createApp({ dataDir, clientDir: DIST_DIR, logger: false });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    browser = await launchChromium(MEDIA_ARGS);
+  } catch (err) {
+    await server?.close().catch(() => {});
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   const { port } = server.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
-  const browser = await launchChromium(MEDIA_ARGS);
 
   const harness: Harness = {
     baseUrl,
@@ -88,9 +99,12 @@ export async function startHarness(): Promise<Harness> {
       return page;
     },
     async close() {
-      await browser.close().catch(() => {});
-      await server.close().catch(() => {});
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await browser.close().catch(() => {});
+        await server.close().catch(() => {});
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
   return harness;
@@ -336,12 +350,17 @@ const CONTENT_TYPES: Record<string, string> = {
 export async function buildFixture(): Promise<string> {
   const { build } = await import('vite');
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'onvex-fixture-'));
-  await build({
-    configFile: path.join(root, 'vite.config.ts'),
-    root,
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(root, 'e2e', 'fixture', 'index.html') } },
-  });
+  try {
+    await build({
+      configFile: path.join(root, 'vite.config.ts'),
+      root,
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(root, 'e2e', 'fixture', 'index.html') } },
+    });
+  } catch (err) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw err;
+  }
   return outDir;
 }
 

@@ -18,6 +18,7 @@ import { MAX_UPLOAD, registerEditor } from './routes/editor';
 import { registerMessages } from './routes/messages';
 import { ensureConfigMedia, seedCommunity } from './seed';
 import { notFoundPage, registerWeb } from './web';
+import { sweepUnusedUploads } from './lib/sweep';
 
 export { requestOrigin };
 
@@ -42,6 +43,19 @@ export interface AppOptions {
   log?: (msg: string) => void;
   /** Settings answered by /api/v2/global/configs. */
   site?: Partial<SiteSettings>;
+  /** Where failures at run time are logged; default the console's error stream. */
+  logError?: (msg: string) => void;
+  /** Remove unused uploads now and every hour (default true; one process of several does it). */
+  sweep?: boolean;
+}
+
+/** Failures of storage itself (read-only or full disk, lost file): the request was sound, the server cannot write. */
+function storageFailure(code: unknown): boolean {
+  return (
+    typeof code === 'string' &&
+    (/^SQLITE_(READONLY|FULL|IOERR|CANTOPEN|BUSY|LOCKED|CORRUPT|NOTADB)/.test(code) ||
+      ['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EDQUOT', 'EIO'].includes(code))
+  );
 }
 
 export const DEFAULT_SITE: SiteSettings = {
@@ -61,6 +75,18 @@ function rootEnv(): Record<string, string | undefined> {
     return parseEnv(readFileSync(file, 'utf8')) as Record<string, string>;
   } catch {
     return {};
+  }
+}
+
+/** Creates and seeds the database of a data folder, once, before server processes share it. */
+export function prepareDataDir(dataDir: string, opts: { seed?: boolean | 'small' } = {}): void {
+  mkdirSync(dataDir, { recursive: true });
+  const core = new Core({ dataDir, appId: '-', appSecret: '-', now: Date.now, log: () => {} });
+  try {
+    ensureConfigMedia(core);
+    if (opts.seed !== false) seedCommunity(core, { small: opts.seed === 'small' });
+  } finally {
+    core.db.close();
   }
 }
 
@@ -84,6 +110,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   ensureConfigMedia(core);
   if (opts.seed !== false) seedCommunity(core, { small: opts.seed === 'small' });
+  const logError = opts.logError ?? ((m: string) => console.error(m));
 
   // Request logs never show the account token that the account hand-off carries in its address.
   const logger = opts.logger
@@ -98,7 +125,22 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     : false;
   const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
   app.decorate('core', core);
-  app.addHook('onClose', async () => core.db.close());
+  let sweeper: NodeJS.Timeout | undefined;
+  if (opts.sweep !== false) {
+    const sweep = () => {
+      try {
+        sweepUnusedUploads(core);
+      } catch (err) {
+        logError(`error: removing unused uploads: ${(err as Error).message}`);
+      }
+    };
+    sweep();
+    sweeper = setInterval(sweep, 3_600_000).unref();
+  }
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    core.db.close();
+  });
   // Moderate brotli quality: the highest one costs more CPU than a JSON answer is worth. Answers up to
   // 64 KiB (every API page) are compressed in one synchronous call: the stream pipeline costs several
   // times the compression itself at these sizes.
@@ -148,7 +190,12 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
               : '请求格式错误';
       return reply.status(e.statusCode).send({ code: Code.param, message, data: null });
     }
-    req.log.error(err);
+    // Logged in one line without the query, which may carry a token.
+    logError(`error: ${req.method} ${req.url.split('?')[0]}: ${e.code ? e.code + ' ' : ''}${e.message ?? String(err)}`);
+    if (storageFailure(e.code))
+      return reply
+        .status(503)
+        .send({ code: Code.server, message: '服务器暂时无法保存数据（存储不可写或已满），请联系管理员', data: null });
     return reply.status(500).send({ code: Code.server, message: '服务器内部错误，请稍后再试', data: null });
   });
 

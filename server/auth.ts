@@ -51,7 +51,7 @@ export function signatureBase(values: Record<string, string>, secret: string): s
 const refuse = (code: number, message: string) => new ApiError(code, message, 401);
 
 /** Checks the signed headers and returns the identity they prove. Throws a refusal otherwise. */
-export function verifyRequest(core: Core, req: FastifyRequest, origin: string): Viewer {
+export function verifyRequest(core: Core, req: FastifyRequest, origin: string, gen?: string): Viewer {
   const values: Record<string, string> = {};
   for (const n of SIGNED) {
     const v = header(req, n);
@@ -75,23 +75,31 @@ export function verifyRequest(core: Core, req: FastifyRequest, origin: string): 
   if (hasUid && !hasAid) throw refuse(Code.accountToken, '缺少账号身份');
   if (hasAid) {
     const aid = values['X-Kelvra-Aid'] ?? '';
-    const s = core.one(
-      "SELECT s.aid FROM sessions s JOIN accounts a ON a.aid = s.aid WHERE s.token_hash = ? AND s.kind = 'account' AND s.expires_at > ? AND a.deleted_at IS NULL",
-      hashToken(values['X-Kelvra-Aid-Token'] ?? ''),
-      core.now(),
+    const hash = hashToken(values['X-Kelvra-Aid-Token'] ?? '');
+    // Read once until the next write: a logout or a cancelled account is a write.
+    const s = core.memo(
+      'aid:' + hash,
+      () =>
+        core.one(
+          "SELECT s.aid, s.expires_at FROM sessions s JOIN accounts a ON a.aid = s.aid WHERE s.token_hash = ? AND s.kind = 'account' AND a.deleted_at IS NULL",
+          hash,
+        ),
+      gen,
     );
-    if (!s || String(s.aid) !== aid) throw refuse(Code.accountToken, '账号登录已失效，请重新登录');
+    if (!s || s.expires_at <= core.now() || String(s.aid) !== aid)
+      throw refuse(Code.accountToken, '账号登录已失效，请重新登录');
     viewer.aid = s.aid;
   }
   if (hasUid) {
     const uid = values['X-Kelvra-Uid'] ?? '';
-    const s = core.one(
-      "SELECT uid FROM sessions WHERE token_hash = ? AND kind = 'user' AND aid = ? AND expires_at > ?",
-      hashToken(values['X-Kelvra-Uid-Token'] ?? ''),
-      viewer.aid,
-      core.now(),
+    const hash = hashToken(values['X-Kelvra-Uid-Token'] ?? '');
+    const s = core.memo(
+      'uid:' + hash,
+      () => core.one("SELECT uid, aid, expires_at FROM sessions WHERE token_hash = ? AND kind = 'user'", hash),
+      gen,
     );
-    if (!s || String(s.uid) !== uid) throw refuse(Code.userToken, '用户登录已失效，请重新登录');
+    if (!s || s.aid !== viewer.aid || s.expires_at <= core.now() || String(s.uid) !== uid)
+      throw refuse(Code.userToken, '用户登录已失效，请重新登录');
     viewer.uid = s.uid;
   }
   return viewer;

@@ -2,6 +2,7 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
+import type Database from 'better-sqlite3';
 import { openDb, statements, type DB } from './db';
 import { wants } from './lib/api';
 import { dateOnly, dateTime, renderContent, timeAgo, withOrigin, type Refs } from './lib/text';
@@ -90,6 +91,18 @@ function previewNeeded(keys: string[][] | null): number {
   return Math.min(3, n);
 }
 
+/** The fields under `key` that a projection keeps, or undefined for all of them. */
+function subKeys(keys: string[][] | null, key: string): Set<string> | undefined {
+  if (!keys) return undefined;
+  const out = new Set<string>();
+  for (const k of keys) {
+    if (k[0] !== key) continue;
+    if (k.length < 2) return undefined;
+    out.add(k[1]);
+  }
+  return out;
+}
+
 /** Files sorted into their kinds, with the count of each. */
 function fileLists(items: [string, Record<string, unknown>][]) {
   const files = {
@@ -154,8 +167,34 @@ export class Core {
     return Number(r ?? 0);
   }
 
+  /** Runs `fn` in one transaction that takes the write lock at once, so that a transaction that reads
+   * and then writes never fails on another process's write in between (it waits for it instead). */
   tx<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.db.transaction(fn).immediate();
+  }
+
+  private genStmt?: Database.Statement;
+  private memoGen = '';
+  private memoMap = new Map<string, unknown>();
+
+  /** Changes with every write to the database, by this connection or any other process. */
+  generation(): string {
+    this.genStmt ??= this.db.prepare('SELECT total_changes(), data_version FROM pragma_data_version()').raw();
+    const [own, others] = this.genStmt.get() as [number, number];
+    return `${others}.${own}`;
+  }
+
+  /** A value read from the database, kept until the next write anywhere; `gen`: the generation just read. */
+  memo<T>(key: string, read: () => T, gen = this.generation()): T {
+    if (gen !== this.memoGen) {
+      this.memoGen = gen;
+      this.memoMap.clear();
+    }
+    if (this.memoMap.has(key)) return this.memoMap.get(key) as T;
+    const v = read();
+    if (this.memoMap.size > 10_000) this.memoMap.clear();
+    this.memoMap.set(key, v);
+    return v;
   }
 
   // ---- users ----
@@ -252,30 +291,26 @@ export class Core {
     );
   }
 
-  userStats(uid: number) {
-    return {
-      postPublishCount: this.count('SELECT COUNT(*) FROM posts WHERE uid = ? AND deleted_at IS NULL', uid),
-      postDigestCount: this.count(
-        'SELECT COUNT(*) FROM posts WHERE uid = ? AND deleted_at IS NULL AND digest > 1',
-        uid,
-      ),
-      commentPublishCount: this.count('SELECT COUNT(*) FROM comments WHERE uid = ? AND deleted_at IS NULL', uid),
-      followMeCount: this.markCount('user', 'follow', uid),
-      likeMeCount: this.markCount('user', 'like', uid),
-      blockMeCount: this.markCount('user', 'block', uid),
-      followUserCount: this.count(
-        "SELECT COUNT(*) FROM marks WHERE uid = ? AND target_type = 'user' AND action = 'follow'",
-        uid,
-      ),
-      followPostCount: this.count(
-        "SELECT COUNT(*) FROM marks WHERE uid = ? AND target_type = 'post' AND action = 'follow'",
-        uid,
-      ),
-      likePostCount: this.count(
-        "SELECT COUNT(*) FROM marks WHERE uid = ? AND target_type = 'post' AND action = 'like'",
-        uid,
-      ),
+  /** A user's counts; with `only`, just those named (the others are not read). */
+  userStats(uid: number, only?: Set<string>) {
+    const counts: Record<string, () => number> = {
+      postPublishCount: () => this.count('SELECT COUNT(*) FROM posts WHERE uid = ? AND deleted_at IS NULL', uid),
+      postDigestCount: () =>
+        this.count('SELECT COUNT(*) FROM posts WHERE uid = ? AND deleted_at IS NULL AND digest > 1', uid),
+      commentPublishCount: () => this.count('SELECT COUNT(*) FROM comments WHERE uid = ? AND deleted_at IS NULL', uid),
+      followMeCount: () => this.markCount('user', 'follow', uid),
+      likeMeCount: () => this.markCount('user', 'like', uid),
+      blockMeCount: () => this.markCount('user', 'block', uid),
+      followUserCount: () =>
+        this.count("SELECT COUNT(*) FROM marks WHERE uid = ? AND target_type = 'user' AND action = 'follow'", uid),
+      followPostCount: () =>
+        this.count("SELECT COUNT(*) FROM marks WHERE uid = ? AND target_type = 'post' AND action = 'follow'", uid),
+      likePostCount: () =>
+        this.count("SELECT COUNT(*) FROM marks WHERE uid = ? AND target_type = 'post' AND action = 'like'", uid),
     };
+    const out: Record<string, number> = {};
+    for (const [k, read] of Object.entries(counts)) if (!only || only.has(k)) out[k] = read();
+    return out;
   }
 
   userDetail(u: Row, v: Viewer, keys: string[][] | null = null): Record<string, unknown> {
@@ -296,20 +331,25 @@ export class Core {
       commentLimit: u.comment_limit,
       registerDate: dateOnly(u.created_at),
     });
-    if (wants(keys, 'stats')) out.stats = this.userStats(u.uid);
+    if (wants(keys, 'stats')) out.stats = this.userStats(u.uid, subKeys(keys, 'stats'));
     if (wants(keys, 'lastPublishPost') || wants(keys, 'lastPublishComment')) {
       const lp = this.one('SELECT MAX(created_at) AS t FROM posts WHERE uid = ? AND deleted_at IS NULL', u.uid);
       const lc = this.one('SELECT MAX(created_at) AS t FROM comments WHERE uid = ? AND deleted_at IS NULL', u.uid);
       out.lastPublishPost = lp?.t ? dateTime(lp.t) : '';
       out.lastPublishComment = lc?.t ? dateTime(lc.t) : '';
     }
-    if (wants(keys, 'interaction'))
-      out.interaction = {
-        followStatus: this.marked(v.uid, 'user', 'follow', u.uid),
-        likeStatus: this.marked(v.uid, 'user', 'like', u.uid),
-        blockStatus: this.marked(v.uid, 'user', 'block', u.uid),
-        followMeStatus: v.uid ? this.marked(u.uid, 'user', 'follow', v.uid) : false,
+    if (wants(keys, 'interaction')) {
+      const only = subKeys(keys, 'interaction');
+      const marks: Record<string, () => boolean> = {
+        followStatus: () => this.marked(v.uid, 'user', 'follow', u.uid),
+        likeStatus: () => this.marked(v.uid, 'user', 'like', u.uid),
+        blockStatus: () => this.marked(v.uid, 'user', 'block', u.uid),
+        followMeStatus: () => (v.uid ? this.marked(u.uid, 'user', 'follow', v.uid) : false),
       };
+      const interaction: Record<string, boolean> = {};
+      for (const [k, read] of Object.entries(marks)) if (!only || only.has(k)) interaction[k] = read();
+      out.interaction = interaction;
+    }
     return out;
   }
 
@@ -589,8 +629,61 @@ export class Core {
   /** Comments that answer `cid`, directly or further down its thread. */
   descendantsSql = `WITH RECURSIVE d(cid) AS (SELECT cid FROM comments WHERE parent_cid = ? UNION ALL SELECT c.cid FROM comments c JOIN d ON c.parent_cid = d.cid) `;
 
+  /**
+   * Builds the comments of a page at once: their creators, files, reply counts and first replies are
+   * read in one query each for all of them; the rest as for one comment.
+   */
+  commentObjs(comments: Row[], v: Viewer, keys: string[][] | null = null): Record<string, unknown>[] {
+    if (!comments.length) return [];
+    const want = (key: string) => wants(keys, key);
+    const ids = comments.map((c) => c.cid as number);
+    const inList = slots(ids.length);
+    const users = want('creator')
+      ? this.userSummaries(
+          comments.map((c) => c.uid as number),
+          v,
+        )
+      : null;
+    const files = want('files') || want('fileCount') ? this.filesByOwner('comment', ids, v.origin) : null;
+    // Every reply below each comment, however deep: below a thread's top comment that is the thread.
+    const below = comments.every((c) => c.top_cid === null)
+      ? `WITH d(root, cid) AS (SELECT top_cid, cid FROM comments WHERE top_cid IN (${inList})) `
+      : `WITH RECURSIVE d(root, cid) AS (SELECT parent_cid, cid FROM comments WHERE parent_cid IN (${inList}) UNION ALL SELECT d.root, c.cid FROM comments c JOIN d ON c.parent_cid = d.cid) `;
+    const counts = new Map<number, number>();
+    if (want('commentCount') || want('subComments'))
+      for (const r of this.all(
+        below +
+          'SELECT d.root, COUNT(*) AS n FROM d JOIN comments c ON c.cid = d.cid WHERE c.deleted_at IS NULL GROUP BY d.root',
+        ...ids,
+      ))
+        counts.set(r.root, r.n);
+    let subs: Map<number, Record<string, unknown>[]> | null = null;
+    if (want('subComments')) {
+      const rows = this.all(
+        below +
+          'SELECT root AS owner, cid, uid, html, created_at FROM (SELECT d.root, c.*, ROW_NUMBER() OVER (PARTITION BY d.root ORDER BY c.created_at, c.cid) AS pos FROM d JOIN comments c ON c.cid = d.cid WHERE c.deleted_at IS NULL) WHERE pos <= 3 ORDER BY root, pos',
+        ...ids,
+      );
+      const briefs = this.commentBriefs(rows, v);
+      subs = new Map(ids.map((id) => [id, []]));
+      rows.forEach((r, i) => subs?.get(r.owner)?.push(briefs[i]));
+    }
+    return comments.map((c) => {
+      const out = this.commentOwn(c, v, keys);
+      if (users) out.creator = users.get(c.uid);
+      if (files) Object.assign(out, files.get(c.cid));
+      if (want('commentCount') || want('subComments')) out.commentCount = counts.get(c.cid) ?? 0;
+      if (subs) out.subComments = subs.get(c.cid);
+      return out;
+    });
+  }
+
   commentObj(c: Row, v: Viewer, keys: string[][] | null = null): Record<string, unknown> {
-    const now = this.now();
+    return this.commentObjs([c], v, keys)[0];
+  }
+
+  /** The fields of a comment that are read for it alone. */
+  private commentOwn(c: Row, v: Viewer, keys: string[][] | null): Record<string, unknown> {
     const out: Record<string, unknown> = {
       cid: c.cid,
       fsid: c.fsid,
@@ -599,25 +692,9 @@ export class Core {
       content: withOrigin(c.html, v.origin),
       isMarkdown: false,
       createTime: dateTime(c.created_at),
-      createTimeFormat: timeAgo(c.created_at, now),
+      createTimeFormat: timeAgo(c.created_at, this.now()),
     };
-    if (wants(keys, 'creator')) out.creator = this.userSummary(c.uid, v);
-    if (wants(keys, 'files') || wants(keys, 'fileCount')) Object.assign(out, this.filesOf('comment', c.cid, v.origin));
     if (wants(keys, 'likeCount')) out.likeCount = this.markCount('comment', 'like', c.cid);
-    if (wants(keys, 'commentCount') || wants(keys, 'subComments')) {
-      out.commentCount = this.count(
-        this.descendantsSql + 'SELECT COUNT(*) FROM d JOIN comments c ON c.cid = d.cid WHERE c.deleted_at IS NULL',
-        c.cid,
-      );
-    }
-    if (wants(keys, 'subComments')) {
-      const rows = this.all(
-        this.descendantsSql +
-          'SELECT c.* FROM d JOIN comments c ON c.cid = d.cid WHERE c.deleted_at IS NULL ORDER BY c.created_at LIMIT 3',
-        c.cid,
-      );
-      out.subComments = this.commentBriefs(rows, v);
-    }
     if (wants(keys, 'replyToComment')) {
       const chain = this.replyChain(c, v);
       if (chain) out.replyToComment = chain;

@@ -24,6 +24,12 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS throttle (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  blocked_until INTEGER NOT NULL DEFAULT 0
+);
 CREATE TABLE IF NOT EXISTS users (
   uid INTEGER PRIMARY KEY,
   aid INTEGER NOT NULL REFERENCES accounts(aid),
@@ -94,6 +100,7 @@ CREATE INDEX IF NOT EXISTS comments_pid ON comments(pid, top_cid, created_at);
 CREATE INDEX IF NOT EXISTS comments_top ON comments(top_cid, created_at);
 CREATE INDEX IF NOT EXISTS comments_parent ON comments(parent_cid);
 CREATE INDEX IF NOT EXISTS comments_uid ON comments(uid, created_at);
+CREATE INDEX IF NOT EXISTS comments_pid_time ON comments(pid, created_at);
 CREATE TABLE IF NOT EXISTS comment_hashtags (cid INTEGER NOT NULL, hid INTEGER NOT NULL, PRIMARY KEY (cid, hid));
 CREATE TABLE IF NOT EXISTS marks (
   uid INTEGER NOT NULL,
@@ -127,6 +134,7 @@ CREATE TABLE IF NOT EXISTS file_links (
   sort INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (owner_type, owner_id, fid)
 );
+CREATE INDEX IF NOT EXISTS file_links_fid ON file_links(fid);
 CREATE TABLE IF NOT EXISTS drafts (
   id INTEGER PRIMARY KEY,
   uid INTEGER NOT NULL REFERENCES users(uid),
@@ -166,6 +174,7 @@ CREATE TABLE IF NOT EXISTS messages (
 );
 CREATE INDEX IF NOT EXISTS messages_conv ON messages(conversation_id, id);
 CREATE INDEX IF NOT EXISTS messages_unread ON messages(receiver_uid, read_at);
+CREATE INDEX IF NOT EXISTS messages_fid ON messages(fid);
 CREATE TABLE IF NOT EXISTS notifications (
   id INTEGER PRIMARY KEY,
   uid INTEGER NOT NULL,
@@ -197,11 +206,18 @@ CREATE TABLE IF NOT EXISTS reports (
 `;
 
 export function openDb(dataDir: string): DB {
-  const db = new Database(path.join(dataDir, 'community.sqlite'));
+  // Several server processes may share the file: a writer waits for another's write instead of failing.
+  const db = new Database(path.join(dataDir, 'community.sqlite'), { timeout: 10_000 });
+  db.pragma('busy_timeout = 10000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  // Sessions made from another session's token (a web session from the app's account token, a user's
+  // session under an account session) name it, so that ending one ends those made from it.
+  const cols = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+  if (!cols.some((c) => c.name === 'parent_hash')) db.exec('ALTER TABLE sessions ADD COLUMN parent_hash TEXT');
+  db.exec('CREATE INDEX IF NOT EXISTS sessions_parent ON sessions(parent_hash)');
   return db;
 }
 

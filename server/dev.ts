@@ -3,12 +3,18 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createApp } from './app';
 import { DEMO_ACCOUNTS } from './seed';
+import { checkDataDir, checkPortFree, orFail, readSettings } from './startup';
 
 // `npm run dev`: the demo server on 127.0.0.1:PORT (8080) and Vite in front of it, which
 // proxies /api, /welcome, /bootstrap.json, /uploads and /static here.
 if (existsSync('.env')) process.loadEnvFile('.env');
-const port = Number(process.env.PORT ?? 8080);
-const dataDir = path.resolve(process.env.DATA_DIR ?? 'data');
+let settings: ReturnType<typeof readSettings> | undefined;
+await orFail(async () => {
+  settings = readSettings();
+  await checkPortFree('127.0.0.1', settings.port);
+  checkDataDir(settings.dataDir);
+});
+const { port, dataDir } = settings as ReturnType<typeof readSettings>;
 
 const app = await createApp({ dataDir, clientDir: path.resolve('.no-client') });
 await app.listen({ host: '127.0.0.1', port });

@@ -604,17 +604,23 @@ export function seedCommunity(core: Core, opts: SeedOptions = {}) {
       '晚上七点，老地方见。',
       '收到 👍',
     ];
+    // Sent in the order of their times, so that message ids follow time as they do in use.
+    const messages: [number, number, string, string | null, number][] = [];
     for (let i = 0; i < 22; i++) {
       const from = i % 2 ? 4 : 1;
-      sendMessage(core, from, from === 1 ? 4 : 1, chat[i % chat.length], null, now - (22 - i) * 3_600_000);
+      messages.push([from, from === 1 ? 4 : 1, chat[i % chat.length], null, now - (22 - i) * 3_600_000]);
     }
-    sendMessage(core, 4, 1, '', pictures[3], now - 1_800_000);
-    sendMessage(core, 4, 1, '', audios[1], now - 1_200_000);
-    core.run('UPDATE messages SET read_at = created_at WHERE created_at < ?', now - 4 * 3_600_000);
+    messages.push([4, 1, '', pictures[3], now - 1_800_000], [4, 1, '', audios[1], now - 1_200_000]);
     for (const other of [5, 6, 8]) {
-      sendMessage(core, other, 1, '你好，看到你的帖子想交流一下。', null, now - other * 7_200_000);
-      sendMessage(core, 1, other, '欢迎，随时交流！', null, now - other * 7_200_000 + 600_000);
+      messages.push([other, 1, '你好，看到你的帖子想交流一下。', null, now - other * 7_200_000]);
+      messages.push([1, other, '欢迎，随时交流！', null, now - other * 7_200_000 + 600_000]);
     }
+    messages.sort((a, b) => a[4] - b[4]);
+    for (const [from, to, text, fid, at] of messages) sendMessage(core, from, to, text, fid, at);
+    core.run(
+      'UPDATE messages SET read_at = created_at WHERE created_at < ? AND sender_uid IN (1, 4) AND receiver_uid IN (1, 4)',
+      now - 4 * 3_600_000,
+    );
 
     // Drafts of the first demo user.
     core.run(

@@ -83,6 +83,7 @@ export async function startServer(opts: Partial<AppOptions> = {}): Promise<TestS
     seed: 'small',
     clientDir: path.join(dataDir, 'no-client'),
     log: (m) => log.push(m),
+    logError: (m) => log.push(m),
     ...opts,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -6,6 +6,8 @@ import { verifyRequest } from './auth';
 import { escapeHtml, withOrigin } from './lib/text';
 import { requestOrigin } from './routes/kit';
 import { ACCOUNT_SESSION_DAYS } from './routes/users';
+import { Code } from './lib/api';
+import { RULES, longestHold, note } from './lib/throttle';
 
 const COOKIE = 'onvex_web';
 
@@ -41,6 +43,44 @@ function cookieToken(req: FastifyRequest): string | null {
     if (k === COOKIE) return decodeURIComponent(rest.join('='));
   }
   return null;
+}
+
+/**
+ * A path of this site to go on to, or null. Anything a browser could read as another host is refused:
+ * "//host", "/\\host", the same after URL normalisation ("/.//host") or percent-decoding, and control characters.
+ */
+export function ownPath(raw: unknown, origin: string): string | null {
+  if (typeof raw !== 'string' || raw === '' || raw.length > 2000) return null;
+  let decoded = raw;
+  for (let i = 0; i < 3; i++) {
+    try {
+      const next = decodeURIComponent(decoded);
+      if (next === decoded) break;
+      decoded = next;
+    } catch {
+      return null;
+    }
+  }
+  // eslint-disable-next-line no-control-regex
+  if (/[\\\u0000-\u001f\u007f]/.test(decoded)) return null;
+  let u: URL;
+  try {
+    u = new URL(raw, origin);
+  } catch {
+    return null;
+  }
+  if (u.origin !== origin) return null;
+  const target = u.pathname + u.search;
+  let plain = target;
+  for (let i = 0; i < 3; i++) {
+    try {
+      plain = decodeURIComponent(plain);
+    } catch {
+      return null;
+    }
+  }
+  if (!target.startsWith('/') || /^\/[\\/]/.test(target) || /^\/[\\/]/.test(plain)) return null;
+  return target;
 }
 
 function webAccount(core: Core, req: FastifyRequest): Row | undefined {
@@ -95,6 +135,15 @@ export function registerWeb(app: FastifyInstance, core: Core) {
         uid = null;
       }
     }
+    // Reports are bounded per reporter and per address, signed or not.
+    const keys = [`report:address:${req.ip}`, ...(uid ? [`report:user:${uid}`] : [])];
+    const wait = longestHold(core, keys);
+    if (wait)
+      return reply
+        .status(429)
+        .send({ code: Code.tooOften, message: `举报过于频繁，请 ${Math.ceil(wait / 60)} 分钟后再试`, data: null });
+    note(core, keys[0], RULES.reportAddress);
+    if (uid) note(core, keys[1], RULES.reportUser);
     const dup = uid ? core.one('SELECT 1 FROM reports WHERE pid = ? AND uid = ?', post.pid, uid) : undefined;
     if (!dup) core.run('INSERT INTO reports (pid, uid, created_at) VALUES (?, ?, ?)', post.pid, uid, core.now());
     return { code: 0, message: '成功', data: null };
@@ -117,23 +166,17 @@ export function registerWeb(app: FastifyInstance, core: Core) {
     if (!s || String(s.aid) !== q.a)
       return page(reply, '登录已失效', '<h1>登录已失效</h1><p>请在应用中重新登录后再试。</p>', 401);
     // A web session of its own, so the app's token does not stay in the page address.
+    // It ends with the app's session it was made from (logout).
     const web = newToken();
     core.run(
-      "INSERT INTO sessions (token_hash, kind, aid, uid, created_at, expires_at) VALUES (?, 'account', ?, NULL, ?, ?)",
+      "INSERT INTO sessions (token_hash, kind, aid, uid, created_at, expires_at, parent_hash) VALUES (?, 'account', ?, NULL, ?, ?, ?)",
       hashToken(web),
       s.aid,
       core.now(),
       core.now() + 86_400_000,
+      hashToken(q.t),
     );
-    let target = '/account/settings';
-    if (typeof q.u === 'string') {
-      try {
-        const u = new URL(q.u, origin);
-        if (u.origin === origin) target = u.pathname + u.search;
-      } catch {
-        // Not an address: stay with the account settings.
-      }
-    }
+    const target = ownPath(q.u, origin) ?? '/account/settings';
     return reply
       .header(
         'Set-Cookie',

@@ -167,7 +167,15 @@ function isObj(v: Json): v is Record<string, Json> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function put(src: Json, dst: Record<string, Json> | Json[], path: string[]): void {
+/** An empty container like `v`; arrays made are noted, to fill their holes at the end. */
+function fresh(v: Json, made: Json[][]): Record<string, Json> | Json[] {
+  if (!Array.isArray(v)) return {};
+  const arr: Json[] = [];
+  made.push(arr);
+  return arr;
+}
+
+function put(src: Json, dst: Record<string, Json> | Json[], path: string[], made: Json[][]): void {
   const [head, ...rest] = path;
   if (Array.isArray(src)) {
     const out = dst as Json[];
@@ -183,15 +191,15 @@ function put(src: Json, dst: Record<string, Json> | Json[], path: string[]): voi
         out[i] = item;
         return;
       }
-      if (out[i] === undefined) out[i] = Array.isArray(item) ? [] : {};
-      put(item, out[i] as Record<string, Json>, rest);
+      if (out[i] === undefined) out[i] = fresh(item, made);
+      put(item, out[i] as Record<string, Json>, rest, made);
       return;
     }
     // A name applied to an array projects every element.
     src.forEach((item, i) => {
       if (!isObj(item)) return;
       if (out[i] === undefined) out[i] = {};
-      put(item, out[i] as Record<string, Json>, path);
+      put(item, out[i] as Record<string, Json>, path, made);
     });
     return;
   }
@@ -202,23 +210,17 @@ function put(src: Json, dst: Record<string, Json> | Json[], path: string[]): voi
     out[head] = v;
     return;
   }
-  if (out[head] === undefined || out[head] === null) out[head] = Array.isArray(v) ? [] : {};
-  put(v, out[head] as Record<string, Json>, rest);
+  if (out[head] === undefined || out[head] === null) out[head] = fresh(v, made);
+  put(v, out[head] as Record<string, Json>, rest, made);
 }
 
 /** Keeps of `item` only the named dot paths; array positions are written as numbers. */
 export function project<T>(item: T, keys: string[][] | null): Json {
   if (!keys) return item;
   const out: Record<string, Json> = {};
-  for (const k of keys) put(item, out, k);
-  // Holes left by positions that were not asked for become null in JSON; keep arrays dense.
-  const densify = (v: Json): Json => {
-    if (Array.isArray(v)) {
-      const arr = Array.from(v, (x) => (x === undefined ? null : densify(x)));
-      return arr;
-    }
-    if (isObj(v)) for (const key of Object.keys(v)) v[key] = densify(v[key]);
-    return v;
-  };
-  return densify(out);
+  const made: Json[][] = [];
+  for (const k of keys) put(item, out, k, made);
+  // Positions that were not asked for leave holes in the arrays made here: they become null, as in JSON.
+  for (const arr of made) for (let i = 0; i < arr.length; i++) if (arr[i] === undefined) arr[i] = null;
+  return out;
 }

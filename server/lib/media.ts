@@ -149,8 +149,11 @@ export function sniff(buf: Buffer): Sniffed | null {
 
 /** Width and height of a PNG, GIF or JPEG picture, when they can be read. */
 export function imageSize(buf: Buffer): { width: number; height: number } | null {
-  if (buf[0] === 0x89 && at(buf, 12, 'IHDR')) return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
-  if (at(buf, 0, 'GIF')) return { width: buf.readUInt16LE(6), height: buf.readUInt16LE(8) };
+  if (buf[0] === 0x89) {
+    if (!at(buf, 12, 'IHDR') || buf.length < 24) return null;
+    return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
+  }
+  if (at(buf, 0, 'GIF')) return buf.length >= 10 ? { width: buf.readUInt16LE(6), height: buf.readUInt16LE(8) } : null;
   if (buf[0] === 0xff && buf[1] === 0xd8) {
     let o = 2;
     while (o + 9 < buf.length) {

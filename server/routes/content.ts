@@ -289,7 +289,7 @@ export function registerContent(api: Api, core: Core) {
         args,
         order: orderBy(p, COMMENT_ORDER, 'c.cid', defaultDir),
       },
-      (rows, keys) => rows.map((r) => core.commentObj(r, v, keys)),
+      (rows, keys) => core.commentObjs(rows, v, keys),
     );
   });
 

@@ -3,13 +3,15 @@ import { randomBytes } from 'node:crypto';
 import { unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { Code, badParam, bool, fail, forbidden, int, notFound, oneOf, str, type Params } from '../lib/api';
+import { ApiError, Code, badParam, bool, fail, forbidden, int, notFound, oneOf, str, type Params } from '../lib/api';
 import { imageSize, sniff, wavSeconds, type FileKind } from '../lib/media';
 import { timeAgo } from '../lib/text';
 import type { Core, Row, Viewer } from '../core';
 import { needUser } from '../auth';
 import { livePost, liveComment } from './content';
 import { listPage, type Api } from './kit';
+import { RULES, longestHold, note } from '../lib/throttle';
+import { unusedBytes } from '../lib/sweep';
 
 export const LIMITS = { image: 5 * 1024 * 1024, video: 50 * 1024 * 1024, audio: 10 * 1024 * 1024 } as const;
 export const MAX_UPLOAD = LIMITS.video;
@@ -65,14 +67,30 @@ export async function readMultipart(req: FastifyRequest, max: number): Promise<U
       }
     }
   } catch (e) {
-    const err = e as { code?: string; statusCode?: number };
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE')
+    // Our own refusals pass; anything else the parser throws is a malformed or oversized body.
+    if (e instanceof ApiError) throw e;
+    const code = (e as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
       throw fail(Code.upload, `文件过大（最大 ${Math.round(max / 1048576)} MB）`, 413);
-    if (err.code === 'FST_FILES_LIMIT') throw fail(Code.upload, '一次只能上传一个文件', 413);
-    if (err.code?.startsWith('FST_')) throw fail(Code.upload, '上传数据格式错误', 400);
-    throw e;
+    if (code === 'FST_FILES_LIMIT') throw fail(Code.upload, '一次只能上传一个文件', 413);
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw fail(Code.upload, '表单字段过多', 413);
+    throw fail(Code.upload, '上传数据格式错误或不完整，请重新上传', 400);
   }
   return out;
+}
+
+/** Bytes of unused uploads a user may hold at once (they are removed after a day). */
+export const MAX_UNUSED_BYTES = 200 * 1024 * 1024;
+
+/** Counts an upload of `uid` from address `ip`; refuses one over the limits of either. */
+export function admitUpload(core: Core, uid: number, ip: string) {
+  const keys = [`upload:user:${uid}`, `upload:address:${ip}`];
+  const wait = longestHold(core, keys);
+  if (wait) throw fail(Code.tooOften, `上传过于频繁，请 ${Math.ceil(wait / 60)} 分钟后再试`, 429);
+  if (unusedBytes(core, uid) >= MAX_UNUSED_BYTES)
+    throw fail(Code.tooOften, '未使用的上传文件过多，请先发布内容或稍后再试', 429);
+  note(core, keys[0], RULES.uploadUser);
+  note(core, keys[1], RULES.uploadAddress);
 }
 
 function cleanName(name: string): string {
@@ -103,6 +121,8 @@ export function storeFile(
   const fid = randomBytes(9).toString('base64url');
   const diskName = `${randomBytes(12).toString('base64url')}.${s.ext}`;
   const size = s.kind === 'image' ? imageSize(data) : null;
+  // A PNG or GIF states its size in its first bytes: without them the picture is cut or damaged.
+  if (!size && (s.ext === 'png' || s.ext === 'gif')) throw fail(Code.upload, '图片文件不完整或已损坏', 415);
   const duration = s.ext === 'wav' ? wavSeconds(data) : null;
   const file = path.join(core.uploadsDir, diskName);
   writeFileSync(file, data, { flag: 'wx' });
@@ -359,6 +379,7 @@ export function registerEditor(api: Api, core: Core) {
       let p: Params;
       let file: Upload['file'];
       if (req.isMultipart()) {
+        admitUpload(core, uid, req.ip);
         const up = await readMultipart(req, LIMITS.image);
         p = up.fields;
         file = up.file;
@@ -419,6 +440,7 @@ export function registerEditor(api: Api, core: Core) {
     '/common/upload-file',
     async ({ v, req }) => {
       const uid = needUser(v);
+      admitUpload(core, uid, req.ip);
       const up = await readMultipart(req, MAX_UPLOAD);
       const f: Params = up.fields;
       const type = oneOf(f, 'type', ['image', 'video', 'audio']);

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badParam, int, listData, ok, oneOf, paging, project, whitelist, type Params } from '../lib/api';
 import { verifyRequest } from '../auth';
 import type { Core, Row, Viewer } from '../core';
+import { AnswerCache, encode, pickEncoding } from '../lib/answers';
 
 export interface Call {
   core: Core;
@@ -29,20 +30,59 @@ export function params(req: FastifyRequest): Params {
 }
 
 export function makeApi(app: FastifyInstance, core: Core) {
+  const answers = new AnswerCache(core);
   return (
     method: Method,
     url: string,
     handler: (c: Call) => unknown | Promise<unknown>,
     opts: { raw?: boolean } = {},
   ) => {
+    if (method !== 'GET') {
+      app.route({
+        method,
+        url: '/api/v2' + url,
+        handler: async (req, reply) => {
+          const v = verifyRequest(core, req, requestOrigin(req));
+          const p = opts.raw ? {} : params(req);
+          const data = await handler({ core, v, p, path: req.params as Record<string, string>, req, reply });
+          return ok(data ?? null);
+        },
+      });
+      return;
+    }
+    // Reads: every request is checked as usual; the answer is then the kept one, or made, compressed
+    // and kept (see AnswerCache).
     app.route({
       method,
       url: '/api/v2' + url,
+      compress: false,
       handler: async (req, reply) => {
-        const v = verifyRequest(core, req, requestOrigin(req));
-        const p = opts.raw ? {} : params(req);
-        const data = await handler({ core, v, p, path: req.params as Record<string, string>, req, reply });
-        return ok(data ?? null);
+        const origin = requestOrigin(req);
+        // Nothing runs between reading the generation and checking the identity (no await).
+        const gen = answers.current();
+        const v = verifyRequest(core, req, origin, gen);
+        const want = pickEncoding(req.headers['accept-encoding']);
+        const key = `${v.aid ?? ''}|${v.uid ?? ''}|${want}|${origin}|${req.url}`;
+        let a = answers.get(key);
+        const hit = !!a;
+        if (!a) {
+          const data = await handler({
+            core,
+            v,
+            p: opts.raw ? {} : params(req),
+            path: req.params as Record<string, string>,
+            req,
+            reply,
+          });
+          a = { ...encode(JSON.stringify(ok(data ?? null)), want), at: core.now() };
+          if (reply.statusCode === 200) answers.put(key, gen, a);
+        }
+        reply
+          .header('Content-Type', 'application/json; charset=utf-8')
+          .header('Vary', 'Origin, Accept-Encoding')
+          .header('X-Cache', hit ? 'HIT' : 'MISS');
+        if (a.encoding !== 'identity') reply.header('Content-Encoding', a.encoding);
+        return reply.send(a.body);
       },
     });
   };

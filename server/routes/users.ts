@@ -5,6 +5,7 @@ import { dateOnly, dateTime } from '../lib/text';
 import { hashPassword, hashToken, newToken, passwordMatches, type Core, type Row, type Viewer } from '../core';
 import { needAccount, needUser } from '../auth';
 import { listPage, orderBy, rangeFilters, whereOf, type Api } from './kit';
+import { RULES, forget, longestHold, note } from '../lib/throttle';
 
 export const ACCOUNT_SESSION_DAYS = 30;
 export const VERIFY_CODE_INTERVAL_MS = 60_000;
@@ -47,18 +48,26 @@ function codeHash(countryCode: number, phone: string, code: string): string {
   return createHash('sha256').update(`${countryCode}:${phone}:${code}`).digest('hex');
 }
 
-export function sessionRecord(core: Core, kind: 'account' | 'user', aid: number, uid: number | null) {
+/** A new session; `parentToken` is the token of the session it is made from (ended with it). */
+export function sessionRecord(
+  core: Core,
+  kind: 'account' | 'user',
+  aid: number,
+  uid: number | null,
+  parentToken?: string,
+) {
   const token = newToken();
   const now = core.now();
   const expires = now + ACCOUNT_SESSION_DAYS * 86_400_000;
   core.run(
-    'INSERT INTO sessions (token_hash, kind, aid, uid, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO sessions (token_hash, kind, aid, uid, created_at, expires_at, parent_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
     hashToken(token),
     kind,
     aid,
     uid,
     now,
     expires,
+    parentToken === undefined ? null : hashToken(parentToken),
   );
   return {
     token,
@@ -192,6 +201,8 @@ const USER_STATS_SQL = `SELECT u.*,
   0 AS dislike_count
   FROM users u JOIN accounts a ON a.aid = u.aid WHERE a.deleted_at IS NULL`;
 
+const USERS_SQL = 'SELECT u.* FROM users u JOIN accounts a ON a.aid = u.aid WHERE a.deleted_at IS NULL';
+
 function dateParam(p: Params, name: string): number | undefined {
   const s = str(p, name, { max: 30 });
   if (!s) return undefined;
@@ -309,18 +320,27 @@ export function registerUsers(api: Api, core: Core, site: SiteSettings) {
     return { detail: accountDetail(core, core.one('SELECT * FROM accounts WHERE aid = ?', aid) as Row, v) };
   });
 
-  api('POST', '/account/login', ({ p, v }) => {
+  api('POST', '/account/login', ({ p, v, req }) => {
     const type = str(p, 'type', { required: '缺少参数 type' });
     if (type !== 'phone') throw badParam('暂只支持手机号登录');
     const { countryCode, phone } = phoneOf(p);
     if (str(p, 'verifyCode', { max: 10 }) && p.password === undefined) throw badParam('暂不支持验证码登录');
     const password = decodePassword(p);
+    // Guessing is slowed down per account and per address: a few failures, then a short wait.
+    const keys = [`login:account:${countryCode}:${phone}`, `login:address:${req.ip}`];
+    const wait = longestHold(core, keys);
+    if (wait) throw fail(Code.tooOften, `登录失败次数过多，请 ${wait} 秒后再试`, 429);
     const a = core.one(
       'SELECT * FROM accounts WHERE country_code = ? AND phone = ? AND deleted_at IS NULL',
       countryCode,
       phone,
     );
-    if (!a || !passwordMatches(password, a.pw_salt, a.pw_hash)) throw fail(Code.forbidden, '账号或密码错误', 401);
+    if (!a || !passwordMatches(password, a.pw_salt, a.pw_hash)) {
+      note(core, keys[0], RULES.loginAccount);
+      note(core, keys[1], RULES.loginAddress);
+      throw fail(Code.forbidden, '账号或密码错误', 401);
+    }
+    forget(core, keys[0]);
     const sessionToken = sessionRecord(core, 'account', a.aid, null);
     return { sessionToken, detail: accountDetail(core, a, v) };
   });
@@ -329,21 +349,28 @@ export function registerUsers(api: Api, core: Core, site: SiteSettings) {
     needAccount(v);
     const aidToken = req.headers['x-kelvra-aid-token'];
     const uidToken = req.headers['x-kelvra-uid-token'];
+    // Ends the sessions of these tokens and every session made from them (web sessions of the
+    // account hand-off, user sessions under the account session).
     core.tx(() => {
-      if (typeof aidToken === 'string')
-        core.run("DELETE FROM sessions WHERE token_hash = ? AND kind = 'account'", hashToken(aidToken));
-      if (typeof uidToken === 'string')
-        core.run("DELETE FROM sessions WHERE token_hash = ? AND kind = 'user'", hashToken(uidToken));
+      for (const [token, kind] of [
+        [aidToken, 'account'],
+        [uidToken, 'user'],
+      ] as const) {
+        if (typeof token !== 'string') continue;
+        const hash = hashToken(token);
+        core.run('DELETE FROM sessions WHERE token_hash = ? AND kind = ?', hash, kind);
+        core.run('DELETE FROM sessions WHERE parent_hash = ?', hash);
+      }
     });
     return null;
   });
 
-  api('POST', '/user/auth', ({ p, v }) => {
+  api('POST', '/user/auth', ({ p, v, req }) => {
     const aid = needAccount(v);
     const who = str(p, 'uidOrUsername', { required: '请选择用户', max: 64 }) as string;
     const u = core.userRow(who);
     if (!u || u.aid !== aid) throw notFound('该用户不属于当前账号');
-    const sessionToken = sessionRecord(core, 'user', aid, u.uid);
+    const sessionToken = sessionRecord(core, 'user', aid, u.uid, String(req.headers['x-kelvra-aid-token']));
     return { sessionToken, detail: core.userDetail(u, { ...v, uid: u.uid }) };
   });
 
@@ -441,12 +468,14 @@ export function registerUsers(api: Api, core: Core, site: SiteSettings) {
       where.push('created_at < ?');
       args.push(lt);
     }
+    const plain = where.length;
     rangeFilters(p, USER_RANGES, where, args);
-    return listPage(
-      core,
-      p,
-      { from: `FROM (${USER_STATS_SQL})${whereOf(where)}`, args, order: orderBy(p, USER_ORDER, 'uid') },
-      (rows, keys) => rows.map((u) => core.userDetail(u, v, keys)),
+    // The counts of every user are worked out only when the list is ordered or filtered by them.
+    const order = orderBy(p, USER_ORDER, 'uid');
+    const byStats = where.length > plain || !order.startsWith('created_at ');
+    const source = byStats ? USER_STATS_SQL : USERS_SQL;
+    return listPage(core, p, { from: `FROM (${source})${whereOf(where)}`, args, order }, (rows, keys) =>
+      rows.map((u) => core.userDetail(u, v, keys)),
     );
   });
 
