@@ -23,6 +23,9 @@ console.log(`Demo server at ${server} (data in ${dataDir}); starting Vite for th
 for (const a of DEMO_ACCOUNTS)
   console.log(`Demo account: phone ${a.phone}, password ${a.password} (users: ${a.users.join(', ')})`);
 
+// The checker's lines about the page-configuration folder, now and after every edit.
+(await import('./configWatch')).watchConfigFolder(path.join(import.meta.dirname, 'welcome-json'));
+
 const vite = spawn('npx', ['vite'], { stdio: 'inherit', env: { ...process.env, DEMO_SERVER: server } });
 const stop = () => {
   vite.kill('SIGTERM');
