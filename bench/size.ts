@@ -20,8 +20,16 @@ const QUIET_MS = 800;
 // Records the first feed row's time and sums the layout shifts not caused by input.
 const OBSERVE = `(() => {
   window.__cls = 0;
+  window.__shifts = [];
+  const describe = (n) => n && n.nodeType === 1 ? n.tagName.toLowerCase() + '.' + String(n.className).split(' ').slice(0, 2).join('.') : String(n && n.nodeName);
+  const rect = (r) => r.x.toFixed(0) + ',' + r.y.toFixed(0) + ' ' + r.width.toFixed(0) + 'x' + r.height.toFixed(0);
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__cls += e.value;
+    for (const e of list.getEntries()) {
+      if (e.hadRecentInput) continue;
+      window.__cls += e.value;
+      window.__shifts.push(e.value.toFixed(3) + ' at ' + e.startTime.toFixed(0) + ' ms: ' + e.sources.map((s) =>
+        describe(s.node) + ' ' + rect(s.previousRect) + ' → ' + rect(s.currentRect)).join('; '));
+    }
   }).observe({ type: 'layout-shift', buffered: true });
   const mark = () => { if (!window.__firstRow && document.querySelector('${ROW}')) window.__firstRow = performance.now(); };
   new MutationObserver(mark).observe(document, { childList: true, subtree: true });
@@ -90,6 +98,8 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
       const clsOk = cls <= CLS_BUDGET;
       if (!clsOk) ok = false;
       lines.push(`  ${name}: layout shift ${cls.toFixed(3)} (budget ${CLS_BUDGET})${clsOk ? '' : ' OVER BUDGET'}`);
+      if (process.env.SIZE_TRACE)
+        for (const t of (await page.evaluate('window.__shifts')) as string[]) lines.push('    shift ' + t);
       if (name === 'home') {
         const code = resources.filter((r) => isCode(r) && r.responseEnd <= firstRow);
         const codeBytes = code.reduce((n, r) => n + r.encodedBodySize, 0);
