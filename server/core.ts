@@ -4,6 +4,7 @@ import path from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { openDb, statements, type DB } from './db';
 import { wants } from './lib/api';
+import { renditionUrl } from './lib/renditions';
 import { dateOnly, dateTime, renderContent, timeAgo, withOrigin, type Refs } from './lib/text';
 
 export interface CoreOptions {
@@ -208,7 +209,9 @@ export class Core {
                 uid: u.uid,
                 username: u.username,
                 nickname: u.nickname,
-                avatar: u.avatar_disk ? `${v.origin}/uploads/${u.avatar_disk}` : this.defaultAvatar(v.origin),
+                avatar: u.avatar_disk
+                  ? renditionUrl(v.origin, String(u.avatar_disk), 'square')
+                  : this.defaultAvatar(v.origin),
                 roleName: (ROLES[u.role] ?? ROLES.member).name,
                 nicknameColor: (ROLES[u.role] ?? ROLES.member).color,
                 verifiedStatus: !!u.verified,
@@ -325,14 +328,15 @@ export class Core {
       size: f.size,
     };
     if (f.kind === 'image')
+      // The original, and its WebP renditions: square thumbnail, width-bounded, large.
       return {
         ...base,
         imageWidth: f.width,
         imageHeight: f.height,
         imageUrl: url,
-        imageRatioUrl: url,
-        imageSquareUrl: url,
-        imageBigUrl: url,
+        imageRatioUrl: renditionUrl(origin, f.disk_name, 'ratio'),
+        imageSquareUrl: renditionUrl(origin, f.disk_name, 'square'),
+        imageBigUrl: renditionUrl(origin, f.disk_name, 'big'),
       };
     if (f.kind === 'video') {
       // A row read with its poster's disk name (see filesByOwner) needs no further lookup.
