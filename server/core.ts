@@ -4,7 +4,7 @@ import path from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { openDb, statements, type DB } from './db';
 import { wants } from './lib/api';
-import { renditionUrl } from './lib/renditions';
+import { renditionUrl, type Variant } from './lib/renditions';
 import { dateOnly, dateTime, renderContent, timeAgo, withOrigin, type Refs } from './lib/text';
 
 export interface CoreOptions {
@@ -176,10 +176,12 @@ export class Core {
     );
   }
 
-  fileUrl(fid: string | null, origin: string): string {
+  /** Address of a stored file, or of a rendition of it when `variant` is given. */
+  fileUrl(fid: string | null, origin: string, variant?: Variant): string {
     if (!fid) return '';
     const f = this.one('SELECT disk_name FROM files WHERE fid = ?', fid);
-    return f ? `${origin}/uploads/${f.disk_name}` : '';
+    if (!f) return '';
+    return variant ? renditionUrl(origin, String(f.disk_name), variant) : `${origin}/uploads/${f.disk_name}`;
   }
 
   defaultAvatar(origin: string): string {
@@ -372,13 +374,14 @@ export class Core {
     const out: Record<string, unknown> = {
       gid: g.gid,
       gname: g.gname,
-      // A row read with its cover's disk name (see groupBriefs) needs no further lookup.
+      // A row read with its cover's disk name (see groupBriefs) needs no further lookup. Covers
+      // stand as small squares: their square rendition.
       cover:
         'cover_disk' in g
           ? g.cover_disk
-            ? `${v.origin}/uploads/${g.cover_disk}`
+            ? renditionUrl(v.origin, String(g.cover_disk), 'square')
             : ''
-          : this.fileUrl(g.cover_fid, v.origin),
+          : this.fileUrl(g.cover_fid, v.origin, 'square'),
       description: g.description,
       url: `${v.origin}/group/${g.gid}`,
     };
