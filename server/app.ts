@@ -196,7 +196,8 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   // Renditions of stored pictures, and the configuration pictures as WebP.
   const stored = core.all("SELECT disk_name FROM files WHERE kind = 'image'").map((f) => String(f.disk_name));
-  await Promise.all([registerRenditions(app, core.uploadsDir, stored), ensureConfigWebp(core.mediaDir)]);
+  registerRenditions(app, core.uploadsDir, stored);
+  await ensureConfigWebp(core.mediaDir);
   // Only files this server stored live here, under names it made.
   await app.register(fastifyStatic, {
     root: core.uploadsDir,

@@ -120,11 +120,16 @@ export class Renditions {
     return out;
   }
 
-  /** Makes every missing rendition of the given stored pictures (at start, so none waits later). */
+  /**
+   * Makes every missing rendition of the given stored pictures, two at a time, so requests and
+   * file reads keep threads to run on meanwhile.
+   */
   async warm(diskNames: readonly string[]): Promise<void> {
-    const jobs: Promise<unknown>[] = [];
-    for (const name of diskNames) for (const v of Object.keys(VARIANTS) as Variant[]) jobs.push(this.file(v, name));
-    await Promise.all(jobs);
+    const todo = diskNames.flatMap((name) => (Object.keys(VARIANTS) as Variant[]).map((v) => [v, name] as const));
+    const worker = async () => {
+      for (let next = todo.shift(); next; next = todo.shift()) await this.file(next[0], next[1]);
+    };
+    await Promise.all([worker(), worker()]);
   }
 }
 
@@ -179,12 +184,13 @@ interface RouteHost {
 }
 
 /**
- * Serves "/uploads/r/<variant>/<disk name>.webp", making the rendition on first request; the
- * stored pictures' renditions are made before the server answers anything.
+ * Serves "/uploads/r/<variant>/<disk name>.webp", making the rendition on first request. The
+ * missing renditions of the stored pictures are made in the background from the start (a
+ * request for one of them meanwhile waits for that same encoding), so the start is not delayed.
  */
-export async function registerRenditions(app: RouteHost, uploadsDir: string, stored: readonly string[]): Promise<Renditions> {
+export function registerRenditions(app: RouteHost, uploadsDir: string, stored: readonly string[]): Renditions {
   const renditions = new Renditions(uploadsDir);
-  await renditions.warm(stored);
+  void renditions.warm(stored).catch(() => {});
   app.get('/uploads/r/:variant/:name', async (req, reply) => {
     const { variant, name } = req.params as { variant: string; name: string };
     const r = parseRenditionPath(`r/${variant}/${name}`);

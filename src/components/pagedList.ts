@@ -2,6 +2,7 @@
 // counter to 2; "FanYe" asks for that page, appends its rows and counts on, or toasts
 // "没有数据啦" when it is empty. One next-page request at a time, so a double tap cannot
 // append the same page twice.
+import { markRaw } from 'vue';
 import type { Context } from '../core/context';
 import { envelope } from '../core/request';
 import { pathValue } from '../core/storeKeys';
@@ -71,7 +72,9 @@ export function pagedList<S extends object>(ctx: Context, o: PagedListOptions<S>
         else if (next) p.ui.hideLoading();
         return;
       }
-      const rows = records(pathValue(env.data, 'list'));
+      // Rows are answers, replaced or appended whole and never changed in place: they stay plain
+      // objects, so drawing a page of them makes no reactive wrappers.
+      const rows = records(pathValue(env.data, 'list')).map((r) => markRaw(r));
       if (!next) {
         st[o.rows] = rows;
         st[o.page] = 2;
