@@ -17,7 +17,7 @@ import { registerContent } from './routes/content';
 import { MAX_UPLOAD, registerEditor } from './routes/editor';
 import { registerMessages } from './routes/messages';
 import { ensureConfigMedia, seedCommunity } from './seed';
-import { ensureConfigWebp, registerRenditions } from './lib/renditions';
+import { registerConfigWebp, registerRenditions } from './lib/renditions';
 import { notFoundPage, registerWeb } from './web';
 
 export { requestOrigin };
@@ -197,7 +197,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   // Renditions of stored pictures, and the configuration pictures as WebP.
   const stored = core.all("SELECT disk_name FROM files WHERE kind = 'image'").map((f) => String(f.disk_name));
   registerRenditions(app, core.uploadsDir, stored);
-  await ensureConfigWebp(core.mediaDir);
+  void registerConfigWebp(app, core.mediaDir);
   // Only files this server stored live here, under names it made.
   await app.register(fastifyStatic, {
     root: core.uploadsDir,

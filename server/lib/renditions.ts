@@ -169,6 +169,7 @@ export async function ensureConfigWebp(mediaDir: string): Promise<void> {
 
 /** Minimal shape of the server this module registers its route on. */
 interface RouteHost {
+  addHook(name: 'onRequest', hook: (req: { url: string }) => Promise<void>): unknown;
   get(
     path: string,
     handler: (
@@ -202,4 +203,16 @@ export function registerRenditions(app: RouteHost, uploadsDir: string, stored: r
     return reply.send(await readFile(file));
   });
   return renditions;
+}
+
+/**
+ * Makes the configuration pictures' WebP in the background from the start; a request for a
+ * configuration picture meanwhile waits until they are written.
+ */
+export function registerConfigWebp(app: RouteHost, mediaDir: string): Promise<void> {
+  const ready = ensureConfigWebp(mediaDir).catch(() => {});
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/welcome/media/')) await ready;
+  });
+  return ready;
 }
