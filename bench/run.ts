@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 // `npm run bench`: builds the client, then runs every benchmark module present and fails
 // when any of them is over its budget. A module exports `run()` giving its printed lines.
 const here = path.dirname(fileURLToPath(import.meta.url));
-const MODULES = ['size', 'server', 'coldstart', 'postdetail', 'lighthouse'];
+const MODULES = ['size', 'server', 'coldstart', 'postdetail', 'feed', 'lighthouse'];
 
 interface BenchResult {
   name: string;
