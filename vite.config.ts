@@ -13,6 +13,9 @@ import { VantResolver } from '@vant/auto-import-resolver';
 const HOME_GROUP = 'home';
 const APP_GROUP = 'app';
 const HOME_ROOT = /\/src\/pages\/index\/index\.(vue|ts)$/;
+// The post detail, the page most often opened first from a link, likewise comes as one chunk.
+const POST_GROUP = 'post';
+const POST_ROOT = /\/src\/pages\/_XiangQing_TieZi\/_XiangQing_TieZi\.(vue|ts)$/;
 // The widget library's barrel re-exports every widget: reaching a module through it says
 // nothing about who uses it (tree shaking keeps only what is imported by name).
 const BARREL = /\/node_modules\/vant\/es\/index\.mjs$/;
@@ -22,7 +25,7 @@ interface GraphInfo {
   importers: readonly string[];
 }
 
-/** The first-view chunk a module belongs to, by the static imports that reach it. */
+/** The first-view chunk a module belongs to, by the static imports that reach it (null: default splitting). */
 function firstViewChunk(getInfo: (id: string) => GraphInfo | null) {
   const memo = new Map<string, Set<string>>();
   // Roots ("entry", "home") that reach `id` through static imports only.
@@ -35,12 +38,14 @@ function firstViewChunk(getInfo: (id: string) => GraphInfo | null) {
     if (!info) return out;
     if (info.isEntry) out.add('entry');
     if (HOME_ROOT.test(id.split('?')[0]!)) out.add('home');
+    if (POST_ROOT.test(id.split('?')[0]!)) out.add('post');
     for (const imp of info.importers) if (!BARREL.test(imp)) for (const r of roots(imp)) out.add(r);
     return out;
   };
   return (id: string): string | null => {
     const r = roots(id);
-    return r.has('entry') ? APP_GROUP : r.has('home') ? HOME_GROUP : null;
+    // A module both first-view pages use goes with the home page, which is always drawn.
+    return r.has('entry') ? APP_GROUP : r.has('home') ? HOME_GROUP : r.has('post') ? POST_GROUP : null;
   };
 }
 
