@@ -123,6 +123,9 @@ export default defineConfig({
     preloadHomeChunk(),
     iconFontAsFile(),
   ],
+  // Every component is written with setup (the widget library's too): the options API's code
+  // would only weigh on the first view.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

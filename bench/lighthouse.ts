@@ -13,6 +13,7 @@ import { createApp } from '../server/app';
 export const PERFORMANCE_BUDGET = 95;
 export const ACCESSIBILITY_BUDGET = 100;
 export const CLS_BUDGET = 0.02;
+/** Runs per route (LIGHTHOUSE_RUNS to change). */
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 
 export const LIGHTHOUSE_ROUTES = [
@@ -80,7 +81,9 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
   let ok = true;
   try {
     lines.push('  route         perf  FCP      LCP      TBT      CLS     a11y');
-    for (const [name, hash] of LIGHTHOUSE_ROUTES) {
+    // LIGHTHOUSE_ONLY=post runs only the routes whose name contains it.
+    const only = process.env.LIGHTHOUSE_ONLY ?? '';
+    for (const [name, hash] of LIGHTHOUSE_ROUTES.filter(([n]) => n.includes(only))) {
       const runs: Scores[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await audit(base + hash, chrome.port));
       const s = medianScores(runs);
