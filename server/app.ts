@@ -195,8 +195,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     maxAge: 3600_000,
   });
   // Renditions of stored pictures, and the configuration pictures as WebP.
-  const stored = core.all("SELECT disk_name FROM files WHERE kind = 'image'").map((f) => String(f.disk_name));
-  registerRenditions(app, core.uploadsDir, stored);
+  registerRenditions(app, core.uploadsDir);
   void registerConfigWebp(app, core.mediaDir);
   // Only files this server stored live here, under names it made.
   await app.register(fastifyStatic, {

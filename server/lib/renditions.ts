@@ -1,7 +1,7 @@
 // Renditions of pictures: every stored picture is also offered as a square thumbnail, a
 // width-bounded picture and a large one, each WebP, made with sharp from the original and kept
-// on disk beside the uploads. A rendition is made the first time it is asked for (or when the
-// server starts, for pictures already stored) and from then on served as a file.
+// on disk beside the uploads. A rendition is made the first time it is asked for and from then
+// on served as a file.
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
@@ -119,18 +119,6 @@ export class Renditions {
     renameSync(tmp, out);
     return out;
   }
-
-  /**
-   * Makes every missing rendition of the given stored pictures, two at a time, so requests and
-   * file reads keep threads to run on meanwhile.
-   */
-  async warm(diskNames: readonly string[]): Promise<void> {
-    const todo = diskNames.flatMap((name) => (Object.keys(VARIANTS) as Variant[]).map((v) => [v, name] as const));
-    const worker = async () => {
-      for (let next = todo.shift(); next; next = todo.shift()) await this.file(next[0], next[1]);
-    };
-    await Promise.all([worker(), worker()]);
-  }
 }
 
 /**
@@ -185,13 +173,11 @@ interface RouteHost {
 }
 
 /**
- * Serves "/uploads/r/<variant>/<disk name>.webp", making the rendition on first request. The
- * missing renditions of the stored pictures are made in the background from the start (a
- * request for one of them meanwhile waits for that same encoding), so the start is not delayed.
+ * Serves "/uploads/r/<variant>/<disk name>.webp", making the rendition on its first request
+ * (requests for one rendition meanwhile share that encoding); from then on it is a file.
  */
-export function registerRenditions(app: RouteHost, uploadsDir: string, stored: readonly string[]): Renditions {
+export function registerRenditions(app: RouteHost, uploadsDir: string): Renditions {
   const renditions = new Renditions(uploadsDir);
-  void renditions.warm(stored).catch(() => {});
   app.get('/uploads/r/:variant/:name', async (req, reply) => {
     const { variant, name } = req.params as { variant: string; name: string };
     const r = parseRenditionPath(`r/${variant}/${name}`);
