@@ -40,7 +40,7 @@ async function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
  * that waits) once the fade has ended. A toast or indicator shown meanwhile cancels both.
  */
 const FADE_MS = 150;
-const LOADING_TOAST = '.van-toast--loading';
+const LOADING_TOAST = 'van-toast--loading';
 
 /**
  * Fades `el` out, then calls `done`. The returned function stops it and shows `el` again; the
@@ -90,7 +90,9 @@ export function createUi(): UiService {
     hideLoading() {
       if (!loading) return;
       loading = null;
-      const el = [...document.querySelectorAll<HTMLElement>(LOADING_TOAST)].pop();
+      // A class lookup (the browser keeps it), not a selector walk over a long page.
+      const found = document.getElementsByClassName(LOADING_TOAST);
+      const el = found[found.length - 1] as HTMLElement | undefined;
       if (!el) {
         closeToast();
         return;
