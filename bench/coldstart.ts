@@ -1,7 +1,8 @@
 // Cold start to the first list row of the home tab, in Chromium against the demo server with
-// every request answered after a fixed added delay. Prints the time from the bootstrap request
-// (the app's code has loaded) to the first row, and the number of sequential data round trips
-// on the critical path (bootstrap, "index.json", lists). COLDSTART_TRACE=1 prints every request.
+// every request answered after a fixed added delay. Prints the time from the start of the
+// navigation (document and code included) to the first row, and the number of sequential data
+// round trips on the critical path (bootstrap, "index.json", lists). The budget is those three
+// round trips, one for the code, and 300 ms of work. COLDSTART_TRACE=1 prints every request.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -12,7 +13,8 @@ import { createApp } from '../server/app';
 
 export const ADDED_DELAY_MS = 150;
 export const MAX_ROUND_TRIPS = 3;
-export const TIME_BUDGET_MS = 3 * ADDED_DELAY_MS + 600;
+export const CODE_ROUND_TRIPS = 1;
+export const TIME_BUDGET_MS = (MAX_ROUND_TRIPS + CODE_ROUND_TRIPS) * ADDED_DELAY_MS + 300;
 const RUNS = 3;
 const ROW = '.Onvex-UI-Hang';
 
@@ -112,7 +114,7 @@ export async function run(opts: { configDir?: string } = {}): Promise<{ name: st
           );
       }
       const sinceBoot = row - boot;
-      times.push(sinceBoot);
+      times.push(row - nav);
       trips.push(n);
       lines.push(
         `  run ${i + 1}: first row ${sinceBoot.toFixed(0)} ms after the bootstrap request, ` +
@@ -129,7 +131,7 @@ export async function run(opts: { configDir?: string } = {}): Promise<{ name: st
   const time = median(times);
   const worstTrips = Math.max(...trips);
   lines.push(
-    `cold start to the first home row: ${time.toFixed(0)} ms (budget ${TIME_BUDGET_MS} ms), ` +
+    `cold start to the first home row: ${time.toFixed(0)} ms after navigation (budget ${TIME_BUDGET_MS} ms), ` +
       `${worstTrips} sequential round trips (budget ${MAX_ROUND_TRIPS}), added delay ${ADDED_DELAY_MS} ms per request`,
   );
   return { name: 'cold start', lines, ok: worstTrips <= MAX_ROUND_TRIPS && time <= TIME_BUDGET_MS };

@@ -11,6 +11,9 @@ import { createApp } from '../server/app';
 import { encodePassword, signedHeaders, type Identity } from '../server/testkit';
 
 const COMMENTS = 500;
+/** Budgets of one append of 10 comments: median and worst main-thread cost. */
+export const APPEND_MEDIAN_BUDGET_MS = 8;
+export const APPEND_WORST_BUDGET_MS = 16;
 const OPEN_CLOSE_ROUNDS = 20;
 /** Heap growth over the rounds that still counts as noise. */
 const HEAP_NOISE_BYTES = 2 * 1024 * 1024;
@@ -59,35 +62,49 @@ async function logIn(a: Api, phone: string, password: string, username: string):
   return { ...id, uid: user.data.detail.uid, uidToken: user.data.sessionToken.token };
 }
 
-// In-page script as text: tsx would add helpers to a passed function that the page lacks.
-const APPEND_SCRIPT = `(async () => {
-  const top = [...document.querySelectorAll('section.onvex-page')].find((s) => s.offsetParent !== null);
-  const rows = () => top.querySelectorAll('${ROW}').length;
-  const before = rows();
-  const button = [...top.querySelectorAll('button')].find((b) => b.textContent.trim() === '点击加载更多');
-  if (!button) return null;
-  // The resource buffer holds 250 entries and the rows' pictures fill it: start each append empty,
-  // so this append's answer is always recorded.
-  performance.clearResourceTimings();
-  button.click();
-  const grew = await new Promise((resolve) => {
-    const mo = new MutationObserver(() => {
-      if (rows() > before) { mo.disconnect(); clearTimeout(timer); resolve(true); }
+// Notes when the page's code holds the whole text of each comment-list answer, before it is read.
+const WATCH_ANSWERS = `(() => {
+  const text0 = Response.prototype.text;
+  Response.prototype.text = function () {
+    const url = this.url;
+    return text0.call(this).then((t) => {
+      if (url.includes('/api/v2/comment/list')) window.__answerAt = performance.now();
+      return t;
     });
-    const timer = setTimeout(() => { mo.disconnect(); resolve(false); }, 5000);
-    mo.observe(top, { childList: true, subtree: true });
-  });
-  if (!grew) return null;
-  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  const painted = performance.now();
-  const answer = performance.getEntriesByType('resource')
-    .filter((e) => e.name.includes('/api/v2/comment/list')).pop();
-  return answer ? painted - answer.responseEnd : NaN;
+  };
 })()`;
 
-/** Taps "点击加载更多" and gives ms from the answer's arrival to the painted rows, or null at the end. */
-async function timedAppend(page: Page): Promise<number | null> {
-  return (await page.evaluate(APPEND_SCRIPT)) as number | null;
+// In-page script as text: tsx would add helpers to a passed function that the page lacks.
+// The cost of an append is the main thread's work for it: from the answer's text in the page's
+// code to the new rows in the document (reading, model, rendering), plus the frame that draws
+// them (from its animation-frame callbacks to the end of its style, layout and paint). The wait
+// for that frame's start is idle time and not counted; the latency (answer to painted, idle
+// included) is given beside it.
+const APPEND_SCRIPT = `(async () => {
+  const top = [...document.querySelectorAll('section.onvex-page')].find((s) => s.offsetParent !== null);
+  const button = [...top.querySelectorAll('button')].find((b) => b.textContent.trim() === '点击加载更多');
+  if (!button) return null;
+  window.__answerAt = 0;
+  button.click();
+  // Looks only at what was added, so watching costs next to nothing of what it measures.
+  const isRow = (n) => n.nodeType === 1 && (n.matches('${ROW}') || n.querySelector('${ROW}'));
+  const inserted = await new Promise((resolve) => {
+    const mo = new MutationObserver((list) => {
+      const now = performance.now();
+      if (list.some((m) => [...m.addedNodes].some(isRow))) { mo.disconnect(); clearTimeout(timer); resolve(now); }
+    });
+    const timer = setTimeout(() => { mo.disconnect(); resolve(0); }, 5000);
+    mo.observe(top, { childList: true, subtree: true });
+  });
+  if (!inserted || !window.__answerAt) return null;
+  const frameStart = await new Promise((r) => requestAnimationFrame((t) => r(performance.now())));
+  const painted = await new Promise((r) => setTimeout(() => r(performance.now()), 0));
+  return { cost: inserted - window.__answerAt + (painted - frameStart), js: inserted - window.__answerAt, latency: painted - window.__answerAt };
+})()`;
+
+/** Taps "点击加载更多" and gives the append's cost and latency in ms, or null at the end. */
+async function timedAppend(page: Page): Promise<{ cost: number; js: number; latency: number } | null> {
+  return (await page.evaluate(APPEND_SCRIPT)) as { cost: number; js: number; latency: number } | null;
 }
 
 async function heapAfterGc(page: Page): Promise<number> {
@@ -140,6 +157,7 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
       baseURL: base,
     });
     const page = await context.newPage();
+    await page.addInitScript(WATCH_ANSWERS);
     const route = `${POST_ROUTE}?pid=${pid}`;
     const visible = (sel: string) => page.locator(sel).filter({ visible: true }).first();
     await page.goto('/#/pages/index/index');
@@ -156,15 +174,25 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
 
     await open();
     const times: number[] = [];
+    const latencies: number[] = [];
+    const scripts: number[] = [];
     for (;;) {
       const t = await timedAppend(page);
       if (t === null) break;
-      times.push(t);
+      times.push(t.cost);
+      latencies.push(t.latency);
+      scripts.push(t.js);
     }
     const shown = await page.locator(`section.onvex-page[data-route="${POST_ROUTE}"] ${ROW}`).count();
     lines.push(`  ${shown} of ${total} comments shown after ${times.length} appends of 10`);
+    const appendOk = median(times) <= APPEND_MEDIAN_BUDGET_MS && Math.max(...times) <= APPEND_WORST_BUDGET_MS;
     lines.push(
-      `  append render (answer → painted): median ${median(times).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms`,
+      `  append of 10 comments, main-thread cost: median ${median(times).toFixed(1)} ms (budget ${APPEND_MEDIAN_BUDGET_MS}), ` +
+        `worst ${Math.max(...times).toFixed(1)} ms (budget ${APPEND_WORST_BUDGET_MS})${appendOk ? '' : ' OVER BUDGET'}; ` +
+        `of it answer to rows in the document: median ${median(scripts).toFixed(1)} ms`,
+    );
+    lines.push(
+      `  append latency (answer → painted, waiting for the frame included): median ${median(latencies).toFixed(1)} ms, worst ${Math.max(...latencies).toFixed(1)} ms`,
     );
     await close();
 
@@ -180,7 +208,11 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
     );
     const okShown = shown === total;
     if (!okShown) lines.push('  not every comment was reached');
-    return { name: 'post detail, 500 comments', lines, ok: okShown && growth <= HEAP_NOISE_BYTES && times.length > 0 };
+    return {
+      name: 'post detail, 500 comments',
+      lines,
+      ok: okShown && appendOk && growth <= HEAP_NOISE_BYTES && times.length > 0,
+    };
   } finally {
     await browser.close().catch(() => {});
     await server.close().catch(() => {});

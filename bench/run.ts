@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 // `npm run bench`: builds the client, then runs every benchmark module present and fails
 // when any of them is over its budget. A module exports `run()` giving its printed lines.
 const here = path.dirname(fileURLToPath(import.meta.url));
-const MODULES = ['size', 'server', 'coldstart', 'postdetail'];
+const MODULES = ['size', 'server', 'coldstart', 'postdetail', 'feed', 'lighthouse'];
 
 interface BenchResult {
   name: string;
@@ -28,7 +28,9 @@ for (const name of MODULES) {
   } catch (err) {
     result = { name, lines: [`  error: ${(err as Error).stack ?? String(err)}`], ok: false };
   }
-  console.log(`\n== ${result.name} (${((Date.now() - started) / 1000).toFixed(1)} s) ${result.ok ? 'ok' : 'OVER BUDGET'}`);
+  console.log(
+    `\n== ${result.name} (${((Date.now() - started) / 1000).toFixed(1)} s) ${result.ok ? 'ok' : 'OVER BUDGET'}`,
+  );
   for (const line of result.lines) console.log(line);
   if (!result.ok) failed++;
 }

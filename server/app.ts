@@ -17,6 +17,7 @@ import { registerContent } from './routes/content';
 import { MAX_UPLOAD, registerEditor } from './routes/editor';
 import { registerMessages } from './routes/messages';
 import { ensureConfigMedia, seedCommunity } from './seed';
+import { registerConfigWebp, registerRenditions } from './lib/renditions';
 import { notFoundPage, registerWeb } from './web';
 import { sweepUnusedUploads } from './lib/sweep';
 
@@ -240,6 +241,9 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     decorateReply: false,
     maxAge: 3600_000,
   });
+  // Renditions of stored pictures, and the configuration pictures as WebP.
+  registerRenditions(app, core.uploadsDir);
+  void registerConfigWebp(app, core.mediaDir);
   // Only files this server stored live here, under names it made.
   await app.register(fastifyStatic, {
     root: core.uploadsDir,

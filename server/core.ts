@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 import { openDb, statements, type DB } from './db';
 import { wants } from './lib/api';
+import { renditionUrl, type Variant } from './lib/renditions';
 import { dateOnly, dateTime, renderContent, timeAgo, withOrigin, type Refs } from './lib/text';
 
 export interface CoreOptions {
@@ -214,10 +215,12 @@ export class Core {
     );
   }
 
-  fileUrl(fid: string | null, origin: string): string {
+  /** Address of a stored file, or of a rendition of it when `variant` is given. */
+  fileUrl(fid: string | null, origin: string, variant?: Variant): string {
     if (!fid) return '';
     const f = this.one('SELECT disk_name FROM files WHERE fid = ?', fid);
-    return f ? `${origin}/uploads/${f.disk_name}` : '';
+    if (!f) return '';
+    return variant ? renditionUrl(origin, String(f.disk_name), variant) : `${origin}/uploads/${f.disk_name}`;
   }
 
   defaultAvatar(origin: string): string {
@@ -247,7 +250,9 @@ export class Core {
                 uid: u.uid,
                 username: u.username,
                 nickname: u.nickname,
-                avatar: u.avatar_disk ? `${v.origin}/uploads/${u.avatar_disk}` : this.defaultAvatar(v.origin),
+                avatar: u.avatar_disk
+                  ? renditionUrl(v.origin, String(u.avatar_disk), 'square')
+                  : this.defaultAvatar(v.origin),
                 roleName: (ROLES[u.role] ?? ROLES.member).name,
                 nicknameColor: (ROLES[u.role] ?? ROLES.member).color,
                 verifiedStatus: !!u.verified,
@@ -365,14 +370,15 @@ export class Core {
       size: f.size,
     };
     if (f.kind === 'image')
+      // The original, and its WebP renditions: square thumbnail, width-bounded, large.
       return {
         ...base,
         imageWidth: f.width,
         imageHeight: f.height,
         imageUrl: url,
-        imageRatioUrl: url,
-        imageSquareUrl: url,
-        imageBigUrl: url,
+        imageRatioUrl: renditionUrl(origin, f.disk_name, 'ratio'),
+        imageSquareUrl: renditionUrl(origin, f.disk_name, 'square'),
+        imageBigUrl: renditionUrl(origin, f.disk_name, 'big'),
       };
     if (f.kind === 'video') {
       // A row read with its poster's disk name (see filesByOwner) needs no further lookup.
@@ -408,13 +414,14 @@ export class Core {
     const out: Record<string, unknown> = {
       gid: g.gid,
       gname: g.gname,
-      // A row read with its cover's disk name (see groupBriefs) needs no further lookup.
+      // A row read with its cover's disk name (see groupBriefs) needs no further lookup. Covers
+      // stand as small squares: their square rendition.
       cover:
         'cover_disk' in g
           ? g.cover_disk
-            ? `${v.origin}/uploads/${g.cover_disk}`
+            ? renditionUrl(v.origin, String(g.cover_disk), 'square')
             : ''
-          : this.fileUrl(g.cover_fid, v.origin),
+          : this.fileUrl(g.cover_fid, v.origin, 'square'),
       description: g.description,
       url: `${v.origin}/group/${g.gid}`,
     };

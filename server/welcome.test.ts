@@ -267,7 +267,7 @@ describe('demo page-configuration files', () => {
     for (const url of pictures) {
       const r = await fetch(url);
       expect(r.status, url).toBe(200);
-      expect(r.headers.get('content-type')).toBe('image/png');
+      expect(r.headers.get('content-type')).toMatch(/^image\/(png|webp)$/);
     }
   });
 });

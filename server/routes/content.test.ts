@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { project, whitelist } from '../lib/api';
 import { DEMO, startServer, type Identity, type TestServer } from '../testkit';
@@ -62,7 +63,9 @@ describe('post list', () => {
       expect(p.files.images).toHaveLength(1);
       expect(p.files.images[0].imageSquareUrl).toMatch(new RegExp('^' + s.base + '/uploads/'));
       const img = await fetch(p.files.images[0].imageSquareUrl);
-      expect(img.headers.get('content-type')).toBe('image/png');
+      expect(img.headers.get('content-type')).toBe('image/webp');
+      const { width, height } = await sharp(Buffer.from(await img.arrayBuffer())).metadata();
+      expect(width).toBe(height);
     }
   });
 

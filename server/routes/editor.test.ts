@@ -40,7 +40,7 @@ describe('draft lifecycle', () => {
     expect(img.body.data).toEqual(
       expect.objectContaining({
         fid: expect.any(String),
-        imageBigUrl: expect.stringMatching(/\/uploads\/[A-Za-z0-9_-]+\.png$/),
+        imageBigUrl: expect.stringMatching(/\/uploads\/r\/big\/[A-Za-z0-9_-]+\.png\.webp$/),
       }),
     );
     const voice = await draftUpload(id, 'audio', wav, 'voice.wav');
@@ -177,7 +177,7 @@ describe('uploads', () => {
     const id = (await s.call('POST', '/api/v2/editor/post/create', { createType: 2 }, me)).body.data.detail.id;
     const r = await draftUpload(id, 'image', png, '../../../etc/passwd.png');
     expect(r.body.code).toBe(0);
-    expect(r.body.data.imageBigUrl).toMatch(new RegExp(`^${s.base}/uploads/[A-Za-z0-9_-]{16}\\.png$`));
+    expect(r.body.data.imageUrl).toMatch(new RegExp(`^${s.base}/uploads/[A-Za-z0-9_-]{16}\\.png$`));
     expect(r.body.data.name).toBe('passwd.png');
     expect((await fetch(s.base + '/uploads/../data.sqlite')).status).toBe(404);
   });
@@ -203,8 +203,9 @@ describe('uploads', () => {
       (await s.call('PUT', '/api/v2/user/edit', { avatarUrl: up.body.data.imageBigUrl }, other)).body.message,
     ).toMatch(/图片地址无效/);
     expect((await s.call('PUT', '/api/v2/user/edit', { avatarUrl: up.body.data.imageBigUrl }, me)).body.code).toBe(0);
+    // The avatar is shown through the same picture's square rendition.
     expect((await s.call('GET', '/api/v2/user/1/detail', {}, me)).body.data.detail.avatar).toBe(
-      up.body.data.imageBigUrl,
+      up.body.data.imageSquareUrl,
     );
   });
 });

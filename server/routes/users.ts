@@ -1,6 +1,7 @@
 // Accounts, users, marks and global settings.
 import { createHash, randomInt } from 'node:crypto';
 import { Code, badParam, bool, fail, forbidden, int, notFound, oneOf, str, type Params } from '../lib/api';
+import { parseRenditionPath } from '../lib/renditions';
 import { dateOnly, dateTime } from '../lib/text';
 import { hashPassword, hashToken, newToken, passwordMatches, type Core, type Row, type Viewer } from '../core';
 import { needAccount, needUser } from '../auth';
@@ -150,9 +151,15 @@ export function ownImageByUrl(core: Core, url: string, uid: number, origin: stri
   } catch {
     throw badParam('图片地址无效');
   }
+  // The original's address or one of its renditions' names the same stored picture.
   const m = /^\/uploads\/([A-Za-z0-9_-]+\.[a-z0-9]+)$/.exec(pathname);
-  const f = m
-    ? core.one("SELECT fid FROM files WHERE disk_name = ? AND uid = ? AND kind = 'image'", m[1], uid)
+  const disk = m
+    ? m[1]
+    : pathname.startsWith('/uploads/')
+      ? parseRenditionPath(pathname.slice(9))?.diskName
+      : undefined;
+  const f = disk
+    ? core.one("SELECT fid FROM files WHERE disk_name = ? AND uid = ? AND kind = 'image'", disk, uid)
     : undefined;
   if (!f) throw badParam('图片地址无效，请先上传图片');
   return f.fid;

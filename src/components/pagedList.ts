@@ -4,6 +4,7 @@
 // append the same page twice. A lost or unusable answer releases that guard and toasts once;
 // a first page that fails before anything was shown turns the spinner into the retry notice
 // ("ShiBai"), while a failed refresh keeps the rows that were showing.
+import { markRaw } from 'vue';
 import type { Context } from '../core/context';
 import { marksOf, type MarkKind } from '../core/marks';
 import { envelope } from '../core/request';
@@ -96,7 +97,9 @@ export function pagedList<S extends object>(ctx: Context, o: PagedListOptions<S>
           if (!next && st[o.status] === 'JiaZaiZhong') st[o.status] = 'ShiBai';
           return;
         }
-        const rows = records(pathValue(env.data, 'list'));
+        // Rows are answers, replaced or appended whole and never changed in place: they stay plain
+        // objects, so drawing a page of them makes no reactive wrappers.
+        const rows = records(pathValue(env.data, 'list')).map((r) => markRaw(r));
         if (o.marks) marksOf(ctx).seen(o.marks, rows);
         if (!next) {
           st[o.rows] = rows;

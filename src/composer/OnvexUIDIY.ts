@@ -1,7 +1,7 @@
 // The page composer: reads a composer file, keeps the records of every module kind, fills the
 // ten list kinds from the server with their shared page counter, load state and more flag,
 // and carries the user actions of the user list and the quick-publish box.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import {
   fetchConfigFile,
   filterParams,
@@ -332,7 +332,7 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
             state[stateField(k)] = 'WuShuJu';
             return;
           }
-          rec.LieBiao = listOf(e.data);
+          rec.LieBiao = plainRows(k, listOf(e.data));
           seenMarks(k, rec.LieBiao);
           state[stateField(k)] = rec.LieBiao.length > 0 ? 'YouShuJu' : 'WuShuJu';
           if (isPaged(k)) {
@@ -344,6 +344,10 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
       );
     }
   }
+
+  // Post and hashtag rows are answers shown as they came (never changed in place): plain objects,
+  // so drawing pages of them makes no reactive wrappers. User rows carry marks that change.
+  const plainRows = (k: ListKind, rows: Item[]): Item[] => (k === 10 ? rows : rows.map((r) => markRaw(r)));
 
   // Users (list 10) and posts (the other paged lists) carry marks and their counts.
   function seenMarks(k: ListKind, rows: Item[]) {
@@ -378,7 +382,7 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
             p.ui.hideLoading();
             return;
           }
-          const more = listOf(e.data);
+          const more = plainRows(k, listOf(e.data));
           if (more.length > 0) {
             seenMarks(k, more);
             rec.LieBiao.push(...more);

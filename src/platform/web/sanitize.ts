@@ -11,6 +11,14 @@ export type TagStyleMap = Record<string, string>;
 // Link and source targets that may stay: http(s), mailto, tel, and relative forms.
 const SAFE_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
+const CONFIG = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form'],
+  FORBID_ATTR: ['srcdoc', 'formaction', 'action'],
+  ALLOWED_URI_REGEXP: SAFE_URI,
+  ALLOW_DATA_ATTR: false,
+};
+
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 let currentStyles: Record<string, string> = {};
 
@@ -30,26 +38,53 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
     if (style) node.setAttribute('style', own ? style + ';' + own : style);
     else if (own) node.setAttribute('style', own);
   });
+  // Set once: reading a configuration on every call costs more than sanitising a short text.
+  p.setConfig(CONFIG);
   purifier = p;
   return p;
 }
 
-export function sanitizeHtml(html: unknown, tagStyle: TagStyleMap = {}): string {
-  if (typeof html !== 'string' || html === '') return '';
+// Style maps come from configuration files and stay the same objects: converted once each.
+const converted = new WeakMap<object, Record<string, string>>();
+
+function stylesOf(tagStyle: TagStyleMap | undefined): Record<string, string> {
+  const known = tagStyle ? converted.get(tagStyle) : undefined;
+  if (known) return known;
   const styles: Record<string, string> = {};
   for (const [tag, css] of Object.entries(tagStyle ?? {})) {
     if (typeof css === 'string' && css.trim() !== '')
       styles[tag.toLowerCase()] = rpxToCss(css.trim()).replace(/;\s*$/, '');
   }
+  if (tagStyle) converted.set(tagStyle, styles);
+  return styles;
+}
+
+// Results by style map and text: a row drawn again (a list re-rendered, a page shown again)
+// costs nothing.
+const CACHE_LIMIT = 500;
+const cache = new Map<string, string>();
+const styleKeys = new WeakMap<object, string>();
+const keyOf = (html: string, styles: Record<string, string>) => {
+  let k = styleKeys.get(styles);
+  if (k === undefined) styleKeys.set(styles, (k = JSON.stringify(styles)));
+  return k + '\u0000' + html;
+};
+
+function remember(key: string, out: string): string {
+  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+  cache.set(key, out);
+  return out;
+}
+
+export function sanitizeHtml(html: unknown, tagStyle: TagStyleMap = {}): string {
+  if (typeof html !== 'string' || html === '') return '';
+  const styles = stylesOf(tagStyle);
+  const key = keyOf(html, styles);
+  const known = cache.get(key);
+  if (known !== undefined) return known;
   currentStyles = styles;
   try {
-    return getPurifier().sanitize(html, {
-      USE_PROFILES: { html: true },
-      FORBID_TAGS: ['style', 'form'],
-      FORBID_ATTR: ['srcdoc', 'formaction', 'action'],
-      ALLOWED_URI_REGEXP: SAFE_URI,
-      ALLOW_DATA_ATTR: false,
-    });
+    return remember(key, getPurifier().sanitize(html));
   } finally {
     currentStyles = {};
   }

@@ -33,12 +33,47 @@ async function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
   }
 }
 
+/**
+ * Hiding the loading indicator: the widget's own leave transition forces a layout of the whole
+ * page at once, in the same task that draws what the answer brought (a page of rows). So it is
+ * faded out on the compositor instead, and the widget is closed (its leave then costs nothing
+ * that waits) once the fade has ended. A toast or indicator shown meanwhile cancels both.
+ */
+const FADE_MS = 150;
+const LOADING_TOAST = 'van-toast--loading';
+
+/**
+ * Fades `el` out, then calls `done`. The returned function stops it and shows `el` again; the
+ * element stays faded after `done` (the widget reuses it for the next toast, which stops the fade).
+ */
+function fadeOut(el: HTMLElement, done: () => void): () => void {
+  if (typeof el.animate !== 'function') {
+    done();
+    return () => {};
+  }
+  const run = el.animate([{ opacity: 1 }, { opacity: 0 }], { duration: FADE_MS, fill: 'forwards' });
+  let stopped = false;
+  run.onfinish = () => {
+    if (!stopped) done();
+  };
+  return () => {
+    stopped = true;
+    run.cancel();
+  };
+}
+
 export function createUi(): UiService {
   let loading: ToastWrapperInstance | null = null;
+  let cancelFade: (() => void) | null = null;
+  const stopFade = () => {
+    cancelFade?.();
+    cancelFade = null;
+  };
   return {
     toast(opts) {
       // Vant keeps one toast at a time, so this also closes an open loading indicator.
       loading = null;
+      stopFade();
       showToast({
         message: opts.title,
         type: opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : 'text',
@@ -48,13 +83,22 @@ export function createUi(): UiService {
       });
     },
     showLoading(title) {
+      stopFade();
       // No mask and no forbidden clicks: a lost answer never freezes the app.
       loading = showLoadingToast({ message: title, duration: 0, forbidClick: false, overlay: false });
     },
     hideLoading() {
       if (!loading) return;
       loading = null;
-      closeToast();
+      // A class lookup (the browser keeps it), not a selector walk over a long page.
+      const found = document.getElementsByClassName(LOADING_TOAST);
+      const el = found[found.length - 1] as HTMLElement | undefined;
+      if (!el) {
+        closeToast();
+        return;
+      }
+      stopFade();
+      cancelFade = fadeOut(el, () => closeToast());
     },
     confirm(opts, onResult) {
       void confirmDialog(opts).then(onResult);
