@@ -321,12 +321,19 @@ describe('unused uploads', () => {
     expect((await s.call('PUT', '/api/v2/user/edit', { avatarUrl: avatar.imageUrl }, me)).body.code).toBe(0);
     const disk = (url: string) => path.join(s.dataDir, 'uploads', String(url).split('/').pop() as string);
 
+    // A rendition of the unused picture was asked for (made on disk); it goes with the original.
+    const name = String(unused.imageUrl).split('/').pop() as string;
+    expect((await s.app.inject({ method: 'GET', url: `/uploads/r/square/${name}.webp` })).statusCode).toBe(200);
+    const rendition = path.join(s.dataDir, 'uploads', 'r', 'square', `${name}.webp`);
+    expect(existsSync(rendition)).toBe(true);
+
     expect(sweepUnusedUploads(s.app.core)).toBe(0);
     offset += 25 * 3_600_000;
     expect(sweepUnusedUploads(s.app.core)).toBe(1);
     const left = s.app.core.all('SELECT fid FROM files WHERE fid IN (?, ?, ?)', avatar.fid, unused.fid, inDraft.fid);
     expect(left.map((r) => r.fid).sort()).toEqual([avatar.fid, inDraft.fid].sort());
     expect(existsSync(disk(unused.imageUrl))).toBe(false);
+    expect(existsSync(rendition)).toBe(false);
     expect(existsSync(disk(avatar.imageUrl))).toBe(true);
     // Seeded media of the community is never touched.
     expect(s.app.core.count('SELECT COUNT(*) FROM files WHERE uid IS NULL')).toBeGreaterThan(0);

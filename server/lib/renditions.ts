@@ -44,6 +44,11 @@ export function parseRenditionPath(rest: string): { variant: Variant; diskName: 
   return m ? { variant: m[1] as Variant, diskName: m[2]! } : null;
 }
 
+/** Files of every rendition of the stored picture `diskName` (made or not yet made). */
+export function renditionFiles(uploadsDir: string, diskName: string): string[] {
+  return (Object.keys(VARIANTS) as Variant[]).map((v) => path.join(uploadsDir, 'r', v, `${diskName}.webp`));
+}
+
 /** Pixel size a rendition of a `width` × `height` original has (never larger than the original). */
 export function renditionSize(variant: Variant, width: number, height: number): { width: number; height: number } {
   const v = VARIANTS[variant];
@@ -65,7 +70,11 @@ export async function encodeRendition(input: Buffer, variant: Variant): Promise<
   if (v.fit === 'cover') {
     // Square whatever the original: its side is the box's, or the original's shorter one.
     const m = await image.metadata();
-    box = renditionSize(variant, m.autoOrient?.width ?? m.width ?? 0, m.pageHeight ?? m.autoOrient?.height ?? m.height ?? 0);
+    box = renditionSize(
+      variant,
+      m.autoOrient?.width ?? m.width ?? 0,
+      m.pageHeight ?? m.autoOrient?.height ?? m.height ?? 0,
+    );
   }
   return image
     .resize({ ...box, fit: v.fit, withoutEnlargement: v.fit === 'inside' })

@@ -3,6 +3,7 @@
 import { unlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { Core } from '../core';
+import { renditionFiles } from './renditions';
 import { pruneThrottle } from './throttle';
 
 export const UNUSED_UPLOAD_TTL_MS = 24 * 3_600_000;
@@ -25,11 +26,15 @@ export function sweepUnusedUploads(core: Core, ttlMs = UNUSED_UPLOAD_TTL_MS): nu
     for (const r of rows) core.run('DELETE FROM files WHERE fid = ?', r.fid);
     return rows;
   });
+  // The original goes with the renditions made of it.
   for (const r of gone) {
-    try {
-      unlinkSync(path.join(core.uploadsDir, r.disk_name as string));
-    } catch {
-      // Already gone.
+    const disk = r.disk_name as string;
+    for (const file of [path.join(core.uploadsDir, disk), ...renditionFiles(core.uploadsDir, disk)]) {
+      try {
+        unlinkSync(file);
+      } catch {
+        // Already gone, or never made.
+      }
     }
   }
   pruneThrottle(core);
