@@ -11,6 +11,8 @@ export interface EmojiPickerState {
   LeiXing: boolean;
   /** The file could not be fetched: the page offers the retry. */
   JiaZai_ShiBai: boolean;
+  /** The file was read: an empty list is then nothing to show, not something still loading. */
+  YiJiaZai: boolean;
 }
 
 export interface EmojiPicker extends PageModel<EmojiPickerState> {
@@ -20,7 +22,12 @@ export interface EmojiPicker extends PageModel<EmojiPickerState> {
 
 export default function (ctx: Context, _route: string): EmojiPicker {
   const { p } = ctx;
-  const state = reactive<EmojiPickerState>({ BiaoQing_LieBiao: [], LeiXing: false, JiaZai_ShiBai: false });
+  const state = reactive<EmojiPickerState>({
+    BiaoQing_LieBiao: [],
+    LeiXing: false,
+    JiaZai_ShiBai: false,
+    YiJiaZai: false,
+  });
   let picked = false;
   let unloaded = false;
 
@@ -30,7 +37,9 @@ export default function (ctx: Context, _route: string): EmojiPicker {
       ctx,
       CONFIG_FILES.global,
       (b) => {
-        if (!unloaded) state.BiaoQing_LieBiao = readGlobalConfig(b).TongYong_BiaoQing_LieBiao;
+        if (unloaded) return;
+        state.BiaoQing_LieBiao = readGlobalConfig(b).TongYong_BiaoQing_LieBiao;
+        state.YiJiaZai = true;
       },
       firstLoadFailed(ctx, state, 'JiaZai_ShiBai'),
     );

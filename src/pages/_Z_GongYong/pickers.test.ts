@@ -37,6 +37,23 @@ describe('emoji picker', () => {
   });
 });
 
+describe('emoji picker with an unusable list', () => {
+  it.each([
+    ['a record for the list', { TongYong_BiaoQing_LieBiao: { a: '😀' } }],
+    ['no list', {}],
+    ['an HTML page', '<html>502</html>'],
+  ])('%s: read, so nothing to show rather than loading for good', async (_n, file) => {
+    const { ctx, fake } = createTestContext();
+    fake.http.on('GET', 'QuanJu.json', body(file));
+    const m = createEmoji(ctx, 'pages/_Z_GongYong/BiaoQing_LieBiao');
+    m.onLoad?.({});
+    expect(m.state.YiJiaZai).toBe(false);
+    await settle();
+    expect(m.state.BiaoQing_LieBiao).toEqual([]);
+    expect(m.state.YiJiaZai).toBe(true);
+  });
+});
+
 describe('hashtag picker', () => {
   it('sends both lists every time tab 2 is chosen, each replacing its list', async () => {
     const { ctx, fake } = createTestContext();
