@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { DATA_CACHE, MEDIA_CACHE } from './src/platform/web/cacheNames';
 
 // Installable app: manifest, and a service worker that precaches the shell and every route's
 // code, and keeps the last answer of the data the person has seen (configuration files, the
@@ -52,7 +53,7 @@ const pwa = VitePWA({
         handler: 'NetworkFirst',
         method: 'GET',
         options: {
-          cacheName: 'onvex-data',
+          cacheName: DATA_CACHE,
           networkTimeoutSeconds: 5,
           expiration: { maxEntries: 400, maxAgeSeconds: 14 * 24 * 3600 },
           cacheableResponse: { statuses: [200] },
@@ -76,7 +77,7 @@ const pwa = VitePWA({
           sameOrigin && (url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/welcome/media/')),
         handler: 'CacheFirst',
         options: {
-          cacheName: 'onvex-media',
+          cacheName: MEDIA_CACHE,
           expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
           cacheableResponse: { statuses: [200] },
         },

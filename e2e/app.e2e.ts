@@ -10,10 +10,12 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { createApp } from '../server/app';
 import {
+  answerDialog,
   DIST_DIR,
   logIn,
   openRoute,
   PHONE,
+  readStore,
   screenshotOnFailure,
   tap,
   tapTab,
@@ -191,6 +193,34 @@ describe('offline', () => {
     expect(api.length).toBeGreaterThan(0);
     for (const k of api) expect(new URL(k).searchParams.get('__onvex_uid')).toMatch(/^\d+$/);
     for (const k of keys) expect(k).not.toMatch(/Signature|Timestamp|Token/i);
+  });
+
+  it('lets the answers kept for the previous person go when the app starts again after a logout', async () => {
+    const context = await appContext();
+    const page = await context.newPage();
+    screenshotOnFailure(page);
+    await logIn(page, 'lixiaoming');
+    await controlled(page);
+    await openRoute(page, 'pages/XiaoXi/XiaoXi');
+    await page.waitForLoadState('networkidle');
+    await tapTab(page, '我的');
+    await waitForRoute(page, 'pages/WoDe/WoDe');
+    const kept = () =>
+      page.evaluate(async () =>
+        (await caches.has('onvex-data')) ? (await (await caches.open('onvex-data')).keys()).length : 0,
+      );
+    await expect.poll(kept).toBeGreaterThan(0);
+    await tap(page, topPage(page).getByRole('button', { name: '退出', exact: true }));
+    await answerDialog(page, true);
+    await waitForRoute(page, 'pages/index/index');
+    await expect.poll(() => readStore(page, 'ZhangHaoXinXi')).toBe('');
+    // What the visitor's start has fetched since may be kept again, but nothing of the user's.
+    const userKeys = await page.evaluate(async () =>
+      (await caches.has('onvex-data'))
+        ? (await (await caches.open('onvex-data')).keys()).map((r) => new URL(r.url).searchParams.get('__onvex_uid'))
+        : [],
+    );
+    expect(userKeys.filter((u) => u !== null && u !== '')).toEqual([]);
   });
 });
 

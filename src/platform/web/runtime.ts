@@ -1,5 +1,6 @@
 import { app } from '../../core/settings';
 import type { RuntimeService } from '../types';
+import { DATA_CACHE } from './cacheNames';
 
 /** Only http(s) addresses may be opened outside or shown in the web view. */
 export function isWebAddress(url: unknown): url is string {
@@ -20,7 +21,11 @@ export function createRuntime(): RuntimeService {
       // A fresh document runs the start-up again (bootstrap included) with the store as it is,
       // and opens on the entry page.
       history.replaceState(null, '', location.pathname + location.search);
-      location.reload();
+      // A restart follows a logout or the clearing of local data: the answers kept for reading
+      // offline were the previous person's, so they go first.
+      const reload = () => location.reload();
+      if (typeof caches === 'undefined') reload();
+      else caches.delete(DATA_CACHE).then(reload, reload);
     },
     openExternal(url) {
       if (!isWebAddress(url)) return;
