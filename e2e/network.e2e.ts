@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { logIn, openRoute, pullDown, tap, tapTab, topPage, useHarness, waitForRoute } from './harness';
+import { readDemoRows, type Demo } from './demoRows';
 
 const h = useHarness();
 
@@ -38,15 +39,6 @@ const FAMILIES: [string, (r: Route) => Promise<void>][] = [
   ],
 ];
 
-interface Demo {
-  pid: number;
-  cid: number;
-  gid: number;
-  hid: number;
-  uid: number;
-  conversation: number;
-  partner: number;
-}
 let d: Demo;
 
 const db = () => new Database(path.join(h.dataDir, 'community.sqlite'), { readonly: true, fileMustExist: true });
@@ -60,40 +52,7 @@ function count(sql: string, ...args: unknown[]): number {
 }
 
 beforeAll(() => {
-  const conn = db();
-  try {
-    const one = <T>(sql: string, ...args: unknown[]) => conn.prepare(sql).get(...args) as T;
-    const me = one<{ uid: number }>('SELECT uid FROM users WHERE username = ?', 'lixiaoming');
-    const other = one<{ uid: number }>('SELECT uid FROM users WHERE username = ?', 'wangfang');
-    const chat = one<{ id: number; partner: number }>(
-      `SELECT c.id, CASE WHEN c.a_uid = ? THEN c.b_uid ELSE c.a_uid END AS partner FROM conversations c
-       WHERE (c.a_uid = ? OR c.b_uid = ?) AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id)
-       ORDER BY c.id LIMIT 1`,
-      me.uid,
-      me.uid,
-      me.uid,
-    );
-    d = {
-      pid: one<{ pid: number }>(
-        `SELECT p.pid FROM posts p WHERE p.deleted_at IS NULL AND
-           (SELECT count(*) FROM comments c WHERE c.pid = p.pid AND c.deleted_at IS NULL) > 0 ORDER BY p.pid LIMIT 1`,
-      ).pid,
-      cid: one<{ cid: number }>(
-        'SELECT cid FROM comments WHERE deleted_at IS NULL AND parent_cid IS NULL ORDER BY cid LIMIT 1',
-      ).cid,
-      gid: one<{ gid: number }>(
-        'SELECT g.gid FROM groups g WHERE EXISTS (SELECT 1 FROM posts p WHERE p.gid = g.gid) ORDER BY g.sort LIMIT 1',
-      ).gid,
-      hid: one<{ hid: number }>(
-        'SELECT h.hid FROM hashtags h WHERE EXISTS (SELECT 1 FROM post_hashtags ph WHERE ph.hid = h.hid) ORDER BY h.hid LIMIT 1',
-      ).hid,
-      uid: other.uid,
-      conversation: chat.id,
-      partner: chat.partner,
-    };
-  } finally {
-    conn.close();
-  }
+  d = readDemoRows(h.dataDir, h.baseUrl);
 });
 
 /**
