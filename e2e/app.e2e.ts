@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { createApp } from '../server/app';
+import { DATA_CACHE } from '../src/platform/web/cacheNames';
 import {
   answerDialog,
   DIST_DIR,
@@ -36,6 +37,14 @@ async function appContext(baseURL = h.baseUrl): Promise<BrowserContext> {
   const context = await h.browser.newContext({ ...PHONE, baseURL, serviceWorkers: 'allow' });
   onTestFinished(() => context.close());
   return context;
+}
+
+/** Addresses of the answers the service worker keeps for reading offline (none before its cache exists). */
+function keptAnswers(page: Page): Promise<string[]> {
+  return page.evaluate(
+    async (name) => ((await caches.has(name)) ? (await (await caches.open(name)).keys()).map((r) => r.url) : []),
+    DATA_CACHE,
+  );
 }
 
 async function controlled(page: Page): Promise<void> {
@@ -183,10 +192,7 @@ describe('offline', () => {
     await controlled(page);
     await openRoute(page, 'pages/XiaoXi/XiaoXi');
     await page.waitForLoadState('networkidle');
-    const keys = await page.evaluate(async () => {
-      const cache = await caches.open('onvex-data');
-      return (await cache.keys()).map((r) => r.url);
-    });
+    const keys = await keptAnswers(page);
     // Answers are kept under the address and the user, never under the signature or its timestamp.
     expect(keys.length).toBeGreaterThan(0);
     const api = keys.filter((k) => new URL(k).pathname.startsWith('/api/'));
@@ -205,21 +211,13 @@ describe('offline', () => {
     await page.waitForLoadState('networkidle');
     await tapTab(page, '我的');
     await waitForRoute(page, 'pages/WoDe/WoDe');
-    const kept = () =>
-      page.evaluate(async () =>
-        (await caches.has('onvex-data')) ? (await (await caches.open('onvex-data')).keys()).length : 0,
-      );
-    await expect.poll(kept).toBeGreaterThan(0);
+    await expect.poll(async () => (await keptAnswers(page)).length).toBeGreaterThan(0);
     await tap(page, topPage(page).getByRole('button', { name: '退出', exact: true }));
     await answerDialog(page, true);
     await waitForRoute(page, 'pages/index/index');
     await expect.poll(() => readStore(page, 'ZhangHaoXinXi')).toBe('');
     // What the visitor's start has fetched since may be kept again, but nothing of the user's.
-    const userKeys = await page.evaluate(async () =>
-      (await caches.has('onvex-data'))
-        ? (await (await caches.open('onvex-data')).keys()).map((r) => new URL(r.url).searchParams.get('__onvex_uid'))
-        : [],
-    );
+    const userKeys = (await keptAnswers(page)).map((k) => new URL(k).searchParams.get('__onvex_uid'));
     expect(userKeys.filter((u) => u !== null && u !== '')).toEqual([]);
   });
 });
