@@ -297,7 +297,7 @@ function layoutFaults(): LayoutFault[] {
     const st = getComputedStyle(el);
     if (st.visibility !== 'visible' || Number(st.opacity) === 0) return false;
     // Carousels and tickers move their slides through a clipped window by design.
-    return !el.closest('[aria-hidden="true"], .van-swipe, .onvex-sr-only');
+    return !el.closest('[aria-hidden="true"], .onvex-lunbo, .onvex-sr-only');
   };
   const meant = (el: Element) => {
     for (let a: Element | null = el; a; a = a.parentElement) {
@@ -407,7 +407,7 @@ interface HitFault {
 /** Controls on screen (links inside body text are not controls), marked with data-probe numbers. */
 function markControls(): number {
   const selector =
-    'button, [role="button"], [role="tab"], [role="link"], a[href], .van-tabbar-item, .van-cell--clickable, input[type="checkbox"], input[type="radio"]';
+    'button, [role="button"], [role="tab"], [role="link"], a[href], .van-cell--clickable, input[type="checkbox"], input[type="radio"]';
   let n = 0;
   for (const el of document.querySelectorAll('[data-probe]')) el.removeAttribute('data-probe');
   for (const el of document.querySelectorAll(selector)) {

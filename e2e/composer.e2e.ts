@@ -8,6 +8,7 @@ import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  allModulesDrawn,
   navTitle,
   openRoute,
   pullDown,
@@ -204,15 +205,19 @@ describe('home tab composer', () => {
     await openRoute(page);
     await composer(page).locator('.Onvex-UI-MoKuai').first().waitFor();
     await expect.poll(() => composer(page).locator('.Onvex-UI-JiaZaiZhong').count(), { timeout: 10000 }).toBe(0);
-    const missing: string[] = [];
-    for (const key of kinds)
-      if (
-        (await composer(page)
-          .locator('.Onvex-UI-MoKuai.' + key)
-          .count()) === 0
-      )
-        missing.push(key);
-    expect(missing).toEqual([]);
+    // Modules below the first screen are drawn a few per frame.
+    const missing = async () => {
+      const out: string[] = [];
+      for (const key of kinds)
+        if (
+          (await composer(page)
+            .locator('.Onvex-UI-MoKuai.' + key)
+            .count()) === 0
+        )
+          out.push(key);
+      return out;
+    };
+    await expect.poll(missing).toEqual([]);
     expect(await axe(page)).toEqual([]);
   });
 
@@ -222,6 +227,7 @@ describe('home tab composer', () => {
     await openRoute(page);
     await composer(page).locator('.Onvex-UI-LieBiao-10-Hang').first().waitFor();
     await expect.poll(() => composer(page).locator('.Onvex-UI-JiaZaiZhong').count(), { timeout: 10000 }).toBe(0);
+    await allModulesDrawn(page);
     const drawn = await composer(page)
       .locator('.Onvex-UI-MoKuai')
       .evaluateAll((els) => els.map((e) => [...e.classList].find((c) => c.startsWith('Onvex_UI_')) ?? ''));
@@ -248,6 +254,59 @@ describe('home tab composer', () => {
     await row.tap();
     await waitForRoute(page, 'pages/_XiangQing_TieZi/_XiangQing_TieZi');
     expect(await shownRoute(page)).toMatch(/^pages\/_XiangQing_TieZi\/_XiangQing_TieZi\?pid=\w+$/);
+  });
+
+  it('a carousel advances by itself and runs on after its last slide, is moved by hand, and a tap follows the slide in view; the ticker moves up', async () => {
+    const media = '/welcome/media/card-bg.png';
+    const slides = (ids: number[]) => ids.map((ID) => ({ Tu: media, LeiXing: 8, ID }));
+    const page = await h.phone();
+    await serveConfig(page, {
+      'index.json': homeFile({
+        Onvex_UI_FenGe_4_HuanDengPian_1: [
+          { PaiXu: -2, ZhiShiDian: true, ZiDong_QieHuan: true, ZiDong_QieHuan_JianGe: 500, Lie: slides([3, 4, 5]) },
+          { PaiXu: -1, ZhiShiDian: true, ZiDong_QieHuan: false, Lie: slides([6, 7, 8]) },
+        ],
+        Onvex_UI_LieBiao_9: [{ PaiXu: -1, Zuo_WenZi: '头条', GunDong_ShiChang: 500, FanWei_XianShi_TiaoShu: 3 }],
+      }),
+    });
+    await openRoute(page);
+    const [auto, hand] = [0, 1].map((i) => composer(page).locator('.Onvex-UI-HuanDengPian').nth(i));
+    const dotOn = (c: typeof auto) =>
+      c
+        .locator('.onvex-lunbo__dot')
+        .evaluateAll((ds) => ds.findIndex((d) => d.classList.contains('onvex-lunbo__dot--on')));
+    await expect.poll(() => auto!.locator('.onvex-lunbo__dot').count()).toBe(3);
+    for (const next of [1, 2, 0]) await expect.poll(() => dotOn(auto!), { timeout: 3000 }).toBe(next);
+    // Past the last slide it stands on the first again, not on its copy.
+    await expect
+      .poll(() => auto!.locator('.onvex-lunbo__strip').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)), {
+        timeout: 3000,
+      })
+      .toBe(0);
+
+    // The other one stays until moved: two moves to the left bring its third slide.
+    await page.waitForTimeout(600);
+    expect(await dotOn(hand!)).toBe(0);
+    const cdp = await page.context().newCDPSession(page);
+    await hand!.scrollIntoViewIfNeeded();
+    for (const expected of [1, 2]) {
+      const box = (await hand!.boundingBox())!;
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(box.x + box.width * 0.8),
+        y: Math.round(box.y + box.height / 2),
+        xDistance: -Math.round(box.width * 0.6),
+        // Headless Chromium scrolls no synthesized touch drag; a sideways wheel moves the strip the same way.
+        gestureSourceType: 'mouse',
+        speed: 1200,
+      });
+      await expect.poll(() => dotOn(hand!)).toBe(expected);
+    }
+    const headlines = composer(page).locator('.Onvex-UI-LieBiao-9 .onvex-lunbo__slide:not([aria-hidden])');
+    const firstHeadline = await headlines.textContent();
+    await expect.poll(() => headlines.textContent(), { timeout: 3000 }).not.toBe(firstHeadline);
+
+    await tap(page, hand!);
+    await waitForRoute(page, 'pages/_ZiDingYi_YeMian/_ZiDingYi_YeMian_8');
   });
 
   it('"点击加载更多" appends rows and, after the last page, toasts "没有数据啦"', async () => {
