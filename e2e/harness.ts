@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, onTestFailed, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFailed, onTestFinished } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createApp } from '../server/app';
 import { STORE_PREFIX } from '../src/platform/web/storage';
@@ -210,7 +210,7 @@ export async function tap(page: Page, target: string | Locator, opts: { exact?: 
 
 /** Taps a tab of the tab bar by its label. */
 export async function tapTab(page: Page, label: string): Promise<void> {
-  await page.locator('.onvex-tabbar .van-tabbar-item').filter({ hasText: label }).tap();
+  await page.locator('.onvex-tabbar__item').filter({ hasText: label }).tap();
 }
 
 /** The text of the message toast on screen (a loading indicator is not a message). */
@@ -324,7 +324,7 @@ export async function lifecycle(page: Page, hooks?: string[]): Promise<Lifecycle
 
 /** The title in the nav bar ("" when the page draws its own header). */
 export async function navTitle(page: Page): Promise<string> {
-  const bar = page.locator('.onvex-nav .van-nav-bar__title');
+  const bar = page.locator('.onvex-nav__title');
   if ((await bar.count()) === 0) return '';
   return ((await bar.textContent()) ?? '').trim();
 }
@@ -400,4 +400,22 @@ export async function logIn(page: Page, who: keyof typeof DEMO_USERS): Promise<v
   await waitForRoute(page, 'pages/WoDe/WoDe_DengLu_YongHuXuanZe');
   await tap(page, topPage(page).getByText(user.nickname, { exact: true }));
   await waitForRoute(page, 'pages/WoDe/WoDe');
+}
+
+/**
+ * Waits until the composer of the page in front has drawn all its modules: those below the
+ * first screen come a few per frame, so the count is read until it holds still.
+ */
+export async function allModulesDrawn(page: Page): Promise<number> {
+  const modules = topPage(page).locator('[data-file] .Onvex-UI-MoKuai');
+  let settled = -1;
+  await expect
+    .poll(async () => {
+      const before = await modules.count();
+      await page.waitForTimeout(250);
+      settled = (await modules.count()) === before && before > 0 ? before : -1;
+      return settled;
+    })
+    .toBeGreaterThan(0);
+  return settled;
 }

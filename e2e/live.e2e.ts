@@ -67,7 +67,7 @@ describe('live lists', () => {
     await send(other, '实时-消息页');
     await expect.poll(() => row.textContent(), { timeout: WITHIN_MS, interval: 200 }).toContain('实时-消息页');
     await expect.poll(() => row.textContent(), { timeout: WITHIN_MS, interval: 200 }).toMatch(/未读 \d+/);
-    await page.locator('.van-tabbar-item').nth(3).locator('.van-badge--dot').waitFor({ timeout: WITHIN_MS });
+    await page.locator('.onvex-tabbar__item').nth(3).locator('.onvex-tabbar__dot').waitFor({ timeout: WITHIN_MS });
   });
 
   it('"点我加载更多" while a message arrives shows every message once', async () => {

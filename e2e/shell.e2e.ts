@@ -122,16 +122,28 @@ describe('page stack', () => {
     expect(await page.locator('.onvex-nav__back').count()).toBe(0);
   });
 
-  it('a reload of a deep route opens it over the home tab', async () => {
+  it('a reload of a deep route opens it over the home tab, which is made when first shown', async () => {
     const page = await phone();
     await openRoute(page, 'pages/_XiangQing_YongHu/_XiangQing_YongHu?username=lin');
     await page.reload();
     await waitForRoute(page, 'pages/_XiangQing_YongHu/_XiangQing_YongHu');
     expect(await shownRoute(page)).toBe('pages/_XiangQing_YongHu/_XiangQing_YongHu?username=lin');
-    const loads = await lifecycle(page, ['onLoad']);
-    expect(loads.map((c) => c.route)).toEqual(['pages/index/index', 'pages/_XiangQing_YongHu/_XiangQing_YongHu']);
+    expect((await lifecycle(page, ['onLoad'])).map((c) => c.route)).toEqual([
+      'pages/_XiangQing_YongHu/_XiangQing_YongHu',
+    ]);
+    // Nothing of the home tab is asked for while the page in front loads.
+    expect(
+      await page.evaluate(
+        () => performance.getEntriesByName(new URL('/welcome/json/index.json', location.href).href).length,
+      ),
+    ).toBe(0);
     await page.goBack();
     await waitForRoute(page, 'pages/index/index');
+    expect((await lifecycle(page, ['onLoad'])).map((c) => c.route)).toEqual([
+      'pages/_XiangQing_YongHu/_XiangQing_YongHu',
+      'pages/index/index',
+    ]);
+    await topPage(page).locator('.Onvex-UI-MoKuai').first().waitFor();
   });
 
   it('every route of the table opens, custom pages with their number, and the empty pages pass axe', async () => {
@@ -192,11 +204,11 @@ describe('red dot of the messages tab', () => {
         }),
       }),
     );
-    const dot = page.locator('.onvex-tabbar .van-tabbar-item').nth(3).locator('.van-badge--dot');
+    const dot = page.locator('.onvex-tabbar__item').nth(3).locator('.onvex-tabbar__dot');
     // The mine tab asks for the panel each time it is shown.
     await openRoute(page, 'pages/WoDe/WoDe');
     await expect.poll(() => dot.count()).toBe(1);
-    expect(await page.locator('.onvex-tabbar .van-tabbar-item').nth(3).textContent()).toContain('消息');
+    expect(await page.locator('.onvex-tabbar__item').nth(3).textContent()).toContain('消息');
 
     unread = { mentions: 0, comments: 0, messages: 0 };
     await tapTab(page, '首页');
