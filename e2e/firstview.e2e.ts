@@ -3,7 +3,7 @@
 // the first carousel picture is fetched first.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoute, tap, topPage, useHarness } from './harness';
+import { allModulesDrawn, openRoute, tap, topPage, useHarness } from './harness';
 
 const h = useHarness();
 
@@ -23,6 +23,7 @@ async function homeWithRows(page: Page): Promise<void> {
   await openRoute(page, 'pages/index/index');
   await topPage(page).locator('.Onvex_UI_LieBiao_1 .Onvex-UI-Hang').first().waitFor();
   await topPage(page).locator('.Onvex_UI_LieBiao_2 .Onvex-UI-Hang').first().waitFor();
+  await allModulesDrawn(page);
 }
 
 describe('first view', () => {
@@ -88,7 +89,8 @@ describe('first view', () => {
     // Stored pictures come as their WebP renditions, never as the uploaded originals.
     const uploads = asked.filter((p) => p.startsWith('/uploads/'));
     expect(uploads.length).toBeGreaterThan(0);
-    for (const p of uploads) expect(p).toMatch(/^\/uploads\/r\/(square|ratio|big)\/[A-Za-z0-9_-]+\.(png|jpe?g|gif|webp)\.webp$/);
+    for (const p of uploads)
+      expect(p).toMatch(/^\/uploads\/r\/(square|ratio|big)\/[A-Za-z0-9_-]+\.(png|jpe?g|gif|webp)\.webp$/);
 
     // Lazy pictures far below the screen (whose address no picture nearer the top shares) wait
     // for the page to be scrolled to them: not all of them are fetched.
@@ -112,6 +114,8 @@ describe('first view', () => {
     await tap(page, topPage(page).locator('.Onvex_UI_LieBiao_2 .Onvex-UI-JiaZai-GengDuo'));
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBeGreaterThan(before);
     expect(await cards.first().innerText()).toBe(firstText);
-    await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count(), { timeout: 3000 }).toBe(0);
+    await expect
+      .poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count(), { timeout: 3000 })
+      .toBe(0);
   });
 });

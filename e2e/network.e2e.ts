@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { logIn, openRoute, pullDown, tap, tapTab, topPage, useHarness, waitForRoute } from './harness';
+import { allModulesDrawn, logIn, openRoute, pullDown, tap, tapTab, topPage, useHarness, waitForRoute } from './harness';
 import { readDemoRows, type Demo } from './demoRows';
 
 const h = useHarness();
@@ -397,8 +397,7 @@ describe('pages kept while the network is away', () => {
     await openRoute(page);
     const modules = topPage(page).locator('[data-file] .Onvex-UI-MoKuai');
     await modules.first().waitFor();
-    await page.waitForTimeout(500);
-    const before = await modules.count();
+    const before = await allModulesDrawn(page);
     const shown = await topPage(page).locator('[data-file]').innerText();
     await page.route(/\/(api\/v2|welcome\/json)\//, (r) => r.abort('internetdisconnected'));
     await pullDown(page);
