@@ -130,7 +130,12 @@ describe('page stack', () => {
   it('starts on a deep route over the home tab, or on the tab a link names', async () => {
     const r = setup();
     await r.stack.start('/pages/_ZiDingYi_YeMian/_ZiDingYi_YeMian_4');
-    expect(routes(r.stack)).toEqual(['index', '_ZiDingYi_YeMian_4']);
+    // The home tab underneath is made on its first show, so it asks nothing meanwhile.
+    expect(routes(r.stack)).toEqual(['_ZiDingYi_YeMian_4']);
+    expect(r.log.filter((l) => l.startsWith('index:'))).toEqual([]);
+    await r.stack.navigateBack();
+    expect(routes(r.stack)).toEqual(['index']);
+    expect(r.log.filter((l) => l.startsWith('index:'))).toEqual(['index:load', 'index:show']);
     const t = setup();
     await t.stack.start('/pages/XiaoXi/XiaoXi');
     expect(routes(t.stack)).toEqual(['XiaoXi']);

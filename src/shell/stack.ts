@@ -165,8 +165,12 @@ export class PageStack {
     const target = url ? this.resolve(url) : null;
     return this.enqueue(async () => {
       const first = target?.route.tab ? (target.route.tabIndex ?? 0) : 0;
-      await this.showTab(first);
-      if (target && !target.route.tab) await this.push(target.route, target.query);
+      // A deep route opens over the home tab, which is made when it is first shown: its
+      // requests and drawing would only compete with the page the person asked for.
+      if (target && !target.route.tab) {
+        this.state.active = first;
+        await this.push(target.route, target.query);
+      } else await this.showTab(first);
       this.changed('start');
     });
   }
@@ -229,10 +233,7 @@ export class PageStack {
     const done = this.enqueue(() => {
       const top = this.top();
       if (top && this.call(top, 'onBackPress') === true) return;
-      if (this.state.above.length > 0) {
-        this.back(1);
-        return;
-      }
+      if (this.state.above.length > 0) return this.back(1);
       handled = false;
       this.opts.onLeave?.();
     });
@@ -256,13 +257,20 @@ export class PageStack {
     Object.assign(entry.hooks, hooks);
   }
 
-  private back(delta: number): void {
+  private async back(delta: number): Promise<void> {
     const s = this.state;
     const n = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), s.above.length);
     if (n === 0) return;
+    // The tab underneath a deep route is made now, on its first show; its code is fetched
+    // before the top page goes, so the screen is never empty.
+    const tabRoute = s.above.length === n && !s.tabs[s.active] ? findRoute(TAB_BAR[s.active]!.page) : undefined;
+    const loaded = tabRoute ? await this.opts.loader(tabRoute) : null;
     for (let i = 0; i < n; i++) this.unload(s.above[s.above.length - 1]!);
-    const top = this.top();
-    if (top) this.show(top);
+    if (tabRoute && loaded) this.placeTab(s.active, tabRoute, loaded);
+    else {
+      const top = this.top();
+      if (top) this.show(top);
+    }
     this.changed('back');
   }
 
