@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { NodeTypes, type NodeTransform } from '@vue/compiler-core';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -134,38 +137,118 @@ function firstViewChunk(getInfo: (id: string) => GraphInfo | null) {
 
 let chunkOf: ((id: string) => string | null) | undefined;
 
+/** Files (code and stylesheets) that `fileName` needs, itself included, by static imports. */
+function chunkFiles(bundle: Record<string, { type: string }>, fileName: string, into = new Set<string>()): Set<string> {
+  const out = bundle[fileName] as
+    { type: 'chunk'; imports: string[]; viteMetadata?: { importedCss: Set<string> } } | undefined;
+  if (!out || out.type !== 'chunk' || into.has(fileName)) return into;
+  into.add(fileName);
+  for (const css of out.viteMetadata?.importedCss ?? []) into.add(css);
+  for (const dep of out.imports) chunkFiles(bundle, dep, into);
+  return into;
+}
+
 /**
- * Names the home chunk and its CSS in index.html as preloads, so they are fetched beside the
- * entry; the CSS is only a hint there (not render-blocking), the page applies it when it loads.
+ * The start of index.html. Code and stylesheets of the first view are preloads, fetched at once
+ * beside the bootstrap record: the entry with the home chunk (the home tab is always made), and
+ * the code of the page the address opens (a post from a shared link, say), so no route waits for
+ * a second code wave. The entry is run once the launch screen has painted: run on arrival, it
+ * holds that first paint whenever it comes before the first frame.
  */
-function preloadHomeChunk(): Plugin {
+function firstViewStart(): Plugin {
   let bootstrapUrl = '';
+  let publicDir = '';
   return {
-    name: 'onvex-preload-home',
+    name: 'onvex-first-view-start',
     apply: 'build',
     configResolved(config) {
       bootstrapUrl = String(config.env.VITE_BOOTSTRAP_URL ?? '');
+      publicDir = config.publicDir;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const index = bundle['index.html'];
+        if (index?.type === 'asset') index.source = String(index.source).replace(/\s*<link rel="manifest"[^>]*>/, '');
+      },
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle ?? {};
+        const bundle = (ctx.bundle ?? {}) as Record<string, OutputChunkLike>;
         // The bootstrap record is the first data request: asked for beside the code, the app's
         // own request (same address, same mode) is answered from this one.
         const links: string[] = [];
         if (/^(https?:\/\/|\/)[^"<>\s]*$/.test(bootstrapUrl))
           links.push(`<link rel="preload" as="fetch" crossorigin href="${bootstrapUrl}">`);
-        for (const out of Object.values(bundle)) {
-          if (out.type !== 'chunk' || out.name !== HOME_GROUP) continue;
-          for (const dep of out.imports) links.push(`<link rel="modulepreload" crossorigin href="./${dep}">`);
-          links.push(`<link rel="modulepreload" crossorigin href="./${out.fileName}">`);
-          for (const css of out.viteMetadata?.importedCss ?? [])
-            links.push(`<link rel="preload" as="style" crossorigin href="./${css}">`);
+        const chunks = Object.values(bundle).filter(
+          (o): o is OutputChunkLike & { type: 'chunk' } => o.type === 'chunk',
+        );
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) return html;
+        const first = chunkFiles(bundle, entry.fileName);
+        for (const c of chunks) if (c.name === HOME_GROUP) chunkFiles(bundle, c.fileName, first);
+        // Per page stem ("WoDe/WoDe"): what its view and model need beyond the first files.
+        const byRoute: Record<string, string[]> = {};
+        for (const c of chunks) {
+          for (const id of c.moduleIds ?? []) {
+            const m = /\/src\/pages\/([^/]+\/[^/.]+)\.(vue|ts)$/.exec(id.split('?')[0]!);
+            if (!m || id.endsWith('.test.ts')) continue;
+            const extra = [...chunkFiles(bundle, c.fileName)].filter((f) => !first.has(f));
+            if (extra.length) byRoute[m[1]!] = [...new Set([...(byRoute[m[1]!] ?? []), ...extra])];
+          }
         }
-        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+        const link = (f: string) =>
+          f.endsWith('.css')
+            ? `<link rel="preload" as="style" crossorigin href="./${f}">`
+            : `<link rel="modulepreload" crossorigin href="./${f}">`;
+        for (const f of first) if (!entry.viteMetadata?.importedCss.has(f)) links.push(link(f));
+        // Shortened to names inside assets/; the script runs before the body is read.
+        const routeFiles = Object.fromEntries(
+          Object.entries(byRoute).map(([r, files]) => [r, files.map((f) => f.replace(/^assets\//, ''))]),
+        );
+        const routeScript =
+          `<script>(function(){var m=${JSON.stringify(routeFiles)};` +
+          String.raw`var r=location.hash.replace(/^#\/?(pages\/)?/,'').split('?')[0].replace(/^(_ZiDingYi_YeMian\/_ZiDingYi_YeMian)_\d+$/,'$1');` +
+          String.raw`(m[r]||[]).forEach(function(f){var l=document.createElement('link');` +
+          String.raw`if(/\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
+          `l.crossOrigin='';l.href='./assets/'+f;document.head.appendChild(l)})})()</script>`;
+        const startScript =
+          `<script type="module">let started=false;const start=()=>{if(started)return;started=true;import(${JSON.stringify('./' + entry.fileName)})};` +
+          `if(document.visibilityState!=='visible'||!PerformanceObserver.supportedEntryTypes?.includes('paint'))start();` +
+          `else{new PerformanceObserver(start).observe({type:'paint',buffered:true});setTimeout(start,500)}</script>`;
+        // The entry's stylesheet as a preload that the app applies before it draws (src/shell/appStyles.ts):
+        // a blocking <link> would hold the launch screen's first paint until the whole sheet arrives.
+        html = html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="(\.\/assets\/[^"]+\.css)">/g,
+          (_m, co: string | undefined, href: string) =>
+            `<link rel="preload" as="style"${co ?? ''} href="${href}" data-onvex-styles>`,
+        );
+        html = html.replace(/\s*<script type="module" crossorigin src="[^"]+"><\/script>/, '');
+        html = html.replace(/\s*<link rel="modulepreload"[^>]*>/g, '');
+        // The manifest is linked by the app once it is up (src/shell/serviceWorker.ts): linked
+        // here, it and its icon would be fetched beside the first view's code. The tab's icon
+        // comes inline for the same reason.
+        html = html.replace(
+          /<link rel="icon" type="image\/png" href="(icons\/[^"]+\.png)" \/>/,
+          (_m, file: string) =>
+            `<link rel="icon" type="image/png" href="data:image/png;base64,${readFileSync(path.join(publicDir, file)).toString('base64')}" />`,
+        );
+        html = html.replace('<title>', `${routeScript}\n    <title>`);
+        return html.replace('</head>', `  ${[...links, startScript].join('\n    ')}\n  </head>`);
       },
     },
   };
+}
+
+interface OutputChunkLike {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  name?: string;
+  isEntry?: boolean;
+  moduleIds?: readonly string[];
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
 }
 
 /**
@@ -197,10 +280,41 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+/**
+ * Every picture of a view is fetched at low priority unless it says otherwise (the first slide
+ * of the carousel, the first picture of a post): code, data and the picture the first view
+ * waits for go first, icons and thumbnails after.
+ */
+const lowPriorityPictures: NodeTransform = (node) => {
+  if (node.type !== NodeTypes.ELEMENT || node.tag !== 'img') return;
+  const named = node.props.some(
+    (p) =>
+      (p.type === NodeTypes.ATTRIBUTE && p.name === 'fetchpriority') ||
+      (p.type === NodeTypes.DIRECTIVE &&
+        p.name === 'bind' &&
+        p.arg?.type === NodeTypes.SIMPLE_EXPRESSION &&
+        p.arg.content === 'fetchpriority'),
+  );
+  if (!named)
+    node.props.push({
+      type: NodeTypes.ATTRIBUTE,
+      name: 'fetchpriority',
+      nameLoc: node.loc,
+      value: { type: NodeTypes.TEXT, content: 'low', loc: node.loc },
+      loc: node.loc,
+    });
+};
+
 // The demo server serves the built client from dist/; `npm run dev` proxies it instead.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadHomeChunk(), iconFontAsFile(), pwa],
+  plugins: [
+    vue({ template: { compilerOptions: { nodeTransforms: [lowPriorityPictures] } } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontAsFile(),
+    pwa,
+    firstViewStart(),
+  ],
   // Every component is written with setup (the widget library's too): the options API's code
   // would only weigh on the first view.
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -1,6 +1,7 @@
 // Brings the client up in the browser: platform and page stack, the core start-up (bootstrap
 // record), then the first page, and only then the app is drawn over the launch screen.
 import { createApp } from 'vue';
+import { applyAppStyles } from './appStyles';
 import type { Helpers } from '../core/context';
 import { CONTEXT_KEY } from '../core/inject';
 import { findRoute } from '../core/routes';
@@ -22,6 +23,7 @@ export interface BootOptions {
 }
 
 export function bootClient(opts: BootOptions): void {
+  const styled = applyAppStyles();
   const owners = createOwnerScope();
   const history = createHistorySync();
   const stack = new PageStack({
@@ -46,6 +48,6 @@ export function bootClient(opts: BootOptions): void {
     opts.onReady?.(helpers, platform, stack);
     const app = createApp(Shell, { stack });
     app.provide(CONTEXT_KEY, { h: helpers, p: platform });
-    void stack.start(history.initialRoute).then(() => app.mount(opts.mountOn ?? '#app'));
+    void Promise.all([stack.start(history.initialRoute), styled]).then(() => app.mount(opts.mountOn ?? '#app'));
   });
 }

@@ -31,10 +31,12 @@ export function startAppServices(): void {
   });
   // The worker's first install downloads every route's code: it starts once the first view
   // has its data and the browser is idle, so it never competes with what the person waits for.
-  const register = () =>
-    wb.register({ immediate: true }).catch(() => {
+  const register = () => {
+    linkManifest(base);
+    return wb.register({ immediate: true }).catch(() => {
       // Without a service worker the app works online as before.
     });
+  };
   const whenIdle = () =>
     typeof window.requestIdleCallback === 'function'
       ? window.requestIdleCallback(() => void register(), { timeout: 5000 })
@@ -46,3 +48,15 @@ export function startAppServices(): void {
 
 /** Time after the page's load event before the worker is registered. */
 const REGISTER_DELAY_MS = 3000;
+
+/**
+ * Links the web app manifest. The built index.html leaves it out so that neither it nor its icon
+ * is fetched beside the first view's code; the browser reads it once linked.
+ */
+function linkManifest(base: string): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = base + 'manifest.webmanifest';
+  document.head.append(link);
+}
