@@ -43,17 +43,31 @@ function videoDuration(src: string): Promise<number> {
   });
 }
 
+/** Runs `fn` when the browser is idle, within a few seconds in any case. */
+function whenIdle(fn: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 3000 });
+  else window.setTimeout(fn, 1500);
+}
+
 function createAudioHandle(src: string, untrack: () => void): AudioHandle & { dispose(): void } {
   const el = new Audio();
-  // Metadata only, so a player can show the duration before it plays.
-  el.preload = 'metadata';
+  // Metadata only, so a player can show the duration before it plays; asked for once the
+  // page is idle, so the first view's pictures and data go first. A tap on play loads at once.
+  el.preload = 'none';
   el.src = src;
+  let disposed = false;
+  whenIdle(() => {
+    if (disposed || !el.paused || el.readyState > 0) return;
+    el.preload = 'metadata';
+    el.load();
+  });
   const listeners: [string, () => void][] = [];
   const on = (name: string, h: () => void) => {
     el.addEventListener(name, h);
     listeners.push([name, h]);
   };
   const dispose = () => {
+    disposed = true;
     for (const [name, h] of listeners) el.removeEventListener(name, h);
     listeners.length = 0;
     el.pause();

@@ -32,6 +32,12 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
       node.removeAttribute('target');
       node.setAttribute('rel', 'noopener noreferrer');
     }
+    // Pictures in a text load when they come near the screen, after the page's own.
+    if (tag === 'img') {
+      node.setAttribute('loading', 'lazy');
+      node.setAttribute('decoding', 'async');
+      node.setAttribute('fetchpriority', 'low');
+    }
     const style = currentStyles[tag];
     // The text's own neutral colours follow the colour scheme, as the configured ones do.
     const own = node.hasAttribute('style') ? schemeColours(node.getAttribute('style') ?? '') : '';
