@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import subsetFont from 'subset-font';
 import { NodeTypes, type NodeTransform } from '@vue/compiler-core';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -201,7 +202,7 @@ function firstViewStart(): Plugin {
         const link = (f: string) =>
           f.endsWith('.css')
             ? `<link rel="preload" as="style" crossorigin href="./${f}">`
-            : `<link rel="modulepreload" crossorigin href="./${f}">`;
+            : `<link rel="modulepreload" fetchpriority="low" crossorigin href="./${f}">`;
         for (const f of first) if (!entry.viteMetadata?.importedCss.has(f)) links.push(link(f));
         // Shortened to names inside assets/; the script runs before the body is read.
         const routeFiles = Object.fromEntries(
@@ -211,7 +212,7 @@ function firstViewStart(): Plugin {
           `<script>(function(){var m=${JSON.stringify(routeFiles)};` +
           String.raw`var r=location.hash.replace(/^#\/?(pages\/)?/,'').split('?')[0].replace(/^(_ZiDingYi_YeMian\/_ZiDingYi_YeMian)_\d+$/,'$1');` +
           String.raw`(m[r]||[]).forEach(function(f){var l=document.createElement('link');` +
-          String.raw`if(/\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
+          String.raw`if(/\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.fetchPriority='low'}` +
           `l.crossOrigin='';l.href='./assets/'+f;document.head.appendChild(l)})})()</script>`;
         const startScript =
           `<script type="module">let started=false;const start=()=>{if(started)return;started=true;import(${JSON.stringify('./' + entry.fileName)})};` +
@@ -253,28 +254,71 @@ interface OutputChunkLike {
 
 /**
  * The widget library's icon font comes inlined in its CSS (about 25 KB that every first view
- * would wait for before its first paint) with a fallback on a foreign host. Serve it as a file
- * of its own instead: fetched only once an icon is drawn, and never from elsewhere.
+ * would wait for before its first paint) with a fallback on a foreign host. Serve it as files of
+ * its own instead, fetched only once an icon is drawn and never from elsewhere, and in two parts
+ * by character range: the icons the app's own code names (a few KB, what a first view draws)
+ * and all the others (icons that configuration files may name), fetched only when one is drawn.
  */
 function iconFontAsFile(): Plugin {
-  const INLINE_FONT =
-    /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)\s*format\("woff2"\)(,\s*url\([^)]*\)\s*format\("woff"\))?/;
+  const FACE = /@font-face\{[^}]*?url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)[^}]*\}/;
+  const GLYPH = /\.van-icon-([a-z0-9-]+):before\{content:"(\\[0-9a-fA-F]+|[^"\\])"\}/g;
+  const NAME = /["'`](?:van-icon-)?([a-z0-9]+(?:-[a-z0-9]+)*)["'`]|van-icon-([a-z0-9-]+)/g;
+  // Sorted code points as a unicode-range: runs of neighbours as one span.
+  const range = (points: number[]) => {
+    const spans: string[] = [];
+    const hex = (p: number) => p.toString(16).toUpperCase();
+    for (let i = 0; i < points.length; i++) {
+      let j = i;
+      while (j + 1 < points.length && points[j + 1] === points[j]! + 1) j++;
+      spans.push('U+' + hex(points[i]!) + (j > i ? '-' + hex(points[j]!) : ''));
+      i = j;
+    }
+    return spans.join(',');
+  };
   return {
     name: 'onvex-icon-font-file',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      let fontFile = '';
-      for (const out of Object.values(bundle)) {
-        if (out.type !== 'asset' || !out.fileName.endsWith('.css')) continue;
-        const css = String(out.source);
-        const m = INLINE_FONT.exec(css);
-        if (!m) continue;
-        if (!fontFile) {
-          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1], 'base64') });
-          fontFile = this.getFileName(ref);
+    async generateBundle(_options, bundle) {
+      const outputs = Object.values(bundle);
+      const sheets = outputs.filter((o) => o.type === 'asset' && o.fileName.endsWith('.css'));
+      const glyphs = new Map<string, number>();
+      for (const sheet of sheets)
+        for (const m of String(sheet.source).matchAll(GLYPH))
+          glyphs.set(m[1]!, m[2]!.startsWith('\\') ? parseInt(m[2]!.slice(1), 16) : m[2]!.codePointAt(0)!);
+      const named = new Set<string>();
+      // Names in the app's code and markup (not in the style sheets, which name every icon).
+      for (const o of outputs) {
+        const text = o.type === 'chunk' ? o.code : o.fileName.endsWith('.html') ? String(o.source) : '';
+        for (const m of text.matchAll(NAME)) named.add((m[1] ?? m[2])!);
+      }
+      let faces = '';
+      for (const sheet of sheets) {
+        const css = String(sheet.source);
+        const face = FACE.exec(css);
+        if (!face) continue;
+        if (!faces) {
+          const font = Buffer.from(face[1]!, 'base64');
+          const own = [...new Set([...glyphs].filter(([n]) => named.has(n)).map(([, p]) => p))].sort((x, y) => x - y);
+          const rest = [...new Set([...glyphs.values()])].filter((p) => !own.includes(p)).sort((x, y) => x - y);
+          const parts = await Promise.all(
+            [own, rest].map((points) => subsetFont(font, String.fromCodePoint(...points), { targetFormat: 'woff2' })),
+          );
+          const files = parts.map((source, i) =>
+            this.getFileName(
+              this.emitFile({ type: 'asset', name: i === 0 ? 'vant-icon.woff2' : 'vant-icon-more.woff2', source }),
+            ),
+          );
+          const at = face[0].replace(
+            /src:url\([^)]*\)\s*format\("woff2"\)(,\s*url\([^)]*\)\s*format\("woff"\))?/,
+            'src:SRC',
+          );
+          faces = [own, rest]
+            .map((points, i) =>
+              at.replace('SRC', `url(./${files[i]!.split('/').pop()}) format("woff2");unicode-range:${range(points)}`),
+            )
+            .join('');
         }
-        const name = fontFile.split('/').pop();
-        out.source = css.replace(INLINE_FONT, `url(./${name}) format("woff2")`);
+        sheet.source = css.replace(face[0], faces);
       }
     },
   };

@@ -309,6 +309,49 @@ describe('home tab composer', () => {
     await waitForRoute(page, 'pages/_ZiDingYi_YeMian/_ZiDingYi_YeMian_8');
   });
 
+  it('a first view fetches only the part of the icon font the app names; an icon a file names brings the rest', async () => {
+    const fonts = (page: Page) => {
+      const files: string[] = [];
+      page.on('response', (r) => {
+        if (r.url().endsWith('.woff2'))
+          files.push(
+            `${r
+              .url()
+              .split('/')
+              .pop()!
+              .replace(/-[\w-]{8}\.woff2$/, '')} ${r.status()}`,
+          );
+      });
+      return files;
+    };
+    const plain = await h.phone();
+    const plainFonts = fonts(plain);
+    await openRoute(plain);
+    await allModulesDrawn(plain);
+    await plain.waitForLoadState('networkidle');
+    expect(plainFonts).toEqual(['vant-icon 200']);
+
+    const page = await h.phone();
+    const pageFonts = fonts(page);
+    await serveConfig(page, {
+      'index.json': homeFile({
+        Onvex_UI_LieBiao_9: [{ PaiXu: -1, Zuo_WenZi: '头条', Zuo_TuBiao: 'van-icon-wechat-pay', FanWei_XianShi_TiaoShu: 3 }],
+      }),
+    });
+    await openRoute(page);
+    const icon = composer(page).locator('.Onvex-UI-LieBiao-9-TuBiao');
+    await icon.waitFor();
+    await expect.poll(() => [...pageFonts].sort()).toEqual(['vant-icon 200', 'vant-icon-more 200']);
+    // The file's glyph is drawn: the ::before holds the icon's character, in the icon font, loaded.
+    await expect
+      .poll(() =>
+        icon.evaluate((el) =>
+          document.fonts.check('16px vant-icon', getComputedStyle(el, '::before').content.replace(/"/g, '')),
+        ),
+      )
+      .toBe(true);
+  });
+
   it('"点击加载更多" appends rows and, after the last page, toasts "没有数据啦"', async () => {
     // A group with a few pages of posts, so that the test reaches the end.
     let gid = 0;

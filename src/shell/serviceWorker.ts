@@ -4,7 +4,6 @@
 // A new version is downloaded in the background and waits: the running app keeps its own code
 // until it is started again, so old and new code never meet in one run. The shell announces it.
 import { reactive } from 'vue';
-import { Workbox } from 'workbox-window';
 
 export const appStatus = reactive({
   /** No network: pages show the answers kept from before. */
@@ -25,17 +24,21 @@ export function startAppServices(): void {
 
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
   const base = import.meta.env.BASE_URL;
-  const wb = new Workbox(base + 'sw.js', { scope: base });
-  wb.addEventListener('waiting', () => {
-    appStatus.updateReady = true;
-  });
   // The worker's first install downloads every route's code: it starts once the first view
   // has its data and the browser is idle, so it never competes with what the person waits for.
-  const register = () => {
+  // Its helper library comes then too, not with the first view's code.
+  const register = async () => {
     linkManifest(base);
-    return wb.register({ immediate: true }).catch(() => {
+    try {
+      const { Workbox } = await import('workbox-window');
+      const wb = new Workbox(base + 'sw.js', { scope: base });
+      wb.addEventListener('waiting', () => {
+        appStatus.updateReady = true;
+      });
+      await wb.register({ immediate: true });
+    } catch {
       // Without a service worker the app works online as before.
-    });
+    }
   };
   const whenIdle = () =>
     typeof window.requestIdleCallback === 'function'
