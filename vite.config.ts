@@ -280,7 +280,10 @@ function iconFontAsFile(): Plugin {
     apply: 'build',
     async generateBundle(_options, bundle) {
       const outputs = Object.values(bundle);
-      const sheets = outputs.filter((o) => o.type === 'asset' && o.fileName.endsWith('.css'));
+      const sheets = outputs.filter(
+        (o): o is Extract<(typeof outputs)[number], { type: 'asset' }> =>
+          o.type === 'asset' && o.fileName.endsWith('.css'),
+      );
       const glyphs = new Map<string, number>();
       for (const sheet of sheets)
         for (const m of String(sheet.source).matchAll(GLYPH))
@@ -300,7 +303,7 @@ function iconFontAsFile(): Plugin {
           const font = Buffer.from(face[1]!, 'base64');
           const own = [...new Set([...glyphs].filter(([n]) => named.has(n)).map(([, p]) => p))].sort((x, y) => x - y);
           const rest = [...new Set([...glyphs.values()])].filter((p) => !own.includes(p)).sort((x, y) => x - y);
-          const parts = await Promise.all(
+          const parts: Buffer[] = await Promise.all(
             [own, rest].map((points) => subsetFont(font, String.fromCodePoint(...points), { targetFormat: 'woff2' })),
           );
           const files = parts.map((source, i) =>
