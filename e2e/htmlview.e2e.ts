@@ -69,6 +69,43 @@ async function openFixture(html: string, tagStyle: Record<string, string> = {}, 
 }
 
 describe('HTML renderer', () => {
+  it('draws plain paragraphs without the full sanitiser into the same document the full one makes', async () => {
+    const page = await openFixture('<p>x</p>', TAG_STYLE);
+    await page.locator('#fixture-html .onvex-html').waitFor();
+    const cases = [
+      '<p>第 1 条评论</p>',
+      'plain text, "quoted" and \'single\'',
+      '<p>第一段</p>\n<p>第二段 with  spaces</p>',
+      '  <p></p>  ',
+      '<p>\u00a0nbsp and tab\t</p>',
+      // Not plain: these take the full path on both sides, so they must match too.
+      '<p>a &amp; b</p>',
+      '<p>x</p><script>alert(1)</script>',
+      '<p onclick="x()">y</p>',
+    ];
+    const styles = [{}, TAG_STYLE, { p: 'font-family: "Noto Sans"; content: \'<b>&\'' }];
+    const results = (await page.evaluate(
+      ([cs, ss]) => {
+        const paths = (
+          window as unknown as {
+            __fixture: { sanitizePaths: Record<'quick' | 'full', (h: string, s: object) => string> };
+          }
+        ).__fixture.sanitizePaths;
+        // The document each text makes, written out the same way.
+        const canon = (html: string) => {
+          const t = document.createElement('template');
+          t.innerHTML = html;
+          return t.innerHTML;
+        };
+        return ss.flatMap((st) => cs.map((c) => [c, canon(paths.quick(c, st)), canon(paths.full(c, st))]));
+      },
+      [cases, styles] as const,
+    )) as [string, string, string][];
+    for (const [input, quick, full] of results) expect(quick, input).toBe(full);
+    // With the tag styles, the plain paragraph carries the paragraph's style.
+    expect(results[cases.length]![1]).toMatch(/^<p style="[^"]*color: rgb\(10, 20, 30\)[^"]*">第 1 条评论<\/p>$/);
+  });
+
   it('runs no script from a hostile text, and keeps the text, the tag styles and the links', async () => {
     const page = await openFixture(HOSTILE, TAG_STYLE);
     const dialogs: string[] = [];

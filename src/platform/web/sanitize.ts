@@ -82,16 +82,37 @@ function remember(key: string, out: string): string {
   return out;
 }
 
+// Plain text, or paragraphs of plain text: no markup but the paragraph tags, no entities. Most
+// comments and posts are this; they need no parse to be safe.
+const PLAIN_PARAGRAPHS = /^(?:[^<>&]*|\s*(?:<p>[^<>&]*<\/p>\s*)*)$/;
+const escapeAttribute = (v: string) =>
+  v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
 export function sanitizeHtml(html: unknown, tagStyle: TagStyleMap = {}): string {
   if (typeof html !== 'string' || html === '') return '';
   const styles = stylesOf(tagStyle);
   const key = keyOf(html, styles);
   const known = cache.get(key);
   if (known !== undefined) return known;
+  if (PLAIN_PARAGRAPHS.test(html)) {
+    const p = styles.p;
+    return remember(key, p ? html.replace(/<p>/g, `<p style="${escapeAttribute(p)}">`) : html);
+  }
+  return remember(key, purifyHtml(html, styles));
+}
+
+/** The full sanitiser, for any text (the plain-paragraph path above gives the same document). */
+export function purifyHtml(html: string, styles: Record<string, string>): string {
   currentStyles = styles;
   try {
-    return remember(key, getPurifier().sanitize(html));
+    return getPurifier().sanitize(html);
   } finally {
     currentStyles = {};
   }
 }
+
+/** Both paths of the sanitiser, for the browser tests of their equality. */
+export const sanitizePaths = {
+  quick: (html: string, tagStyle: TagStyleMap) => sanitizeHtml(html, tagStyle),
+  full: (html: string, tagStyle: TagStyleMap) => purifyHtml(html, stylesOf(tagStyle)),
+};
