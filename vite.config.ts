@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DATA_CACHE, MEDIA_CACHE } from './src/platform/web/cacheNames';
+import { ROUTES } from './src/core/routes';
 
 // Installable app: manifest, and a service worker that precaches the shell and every route's
 // code, and keeps the last answer of the data the person has seen (configuration files, the
@@ -138,6 +139,12 @@ function firstViewChunk(getInfo: (id: string) => GraphInfo | null) {
 
 let chunkOf: ((id: string) => string | null) | undefined;
 
+// Page stems that a route opens ("WoDe/WoDe"; the custom pages share one): the start script's table
+// names only these, not the parts a page is made of.
+const ROUTE_STEMS = new Set(
+  ROUTES.map((r) => r.path.replace(/^pages\//, '').replace(/^(_ZiDingYi_YeMian\/_ZiDingYi_YeMian)_\d+$/, '$1')),
+);
+
 /** Files (code and stylesheets) that `fileName` needs, itself included, by static imports. */
 function chunkFiles(bundle: Record<string, { type: string }>, fileName: string, into = new Set<string>()): Set<string> {
   const out = bundle[fileName] as
@@ -192,12 +199,14 @@ function firstViewStart(): Plugin {
         // Per page stem ("WoDe/WoDe"): what its view and model need beyond the first files.
         const byRoute: Record<string, string[]> = {};
         for (const c of chunks) {
-          for (const id of c.moduleIds ?? []) {
-            const m = /\/src\/pages\/([^/]+\/[^/.]+)\.(vue|ts)$/.exec(id.split('?')[0]!);
-            if (!m || id.endsWith('.test.ts')) continue;
-            const extra = [...chunkFiles(bundle, c.fileName)].filter((f) => !first.has(f));
-            if (extra.length) byRoute[m[1]!] = [...new Set([...(byRoute[m[1]!] ?? []), ...extra])];
-          }
+          const stems = (c.moduleIds ?? []).flatMap((id) => {
+            const stem = /\/src\/pages\/([^/]+\/[^/.]+)\.(vue|ts)$/.exec(id.split('?')[0]!)?.[1];
+            return stem && ROUTE_STEMS.has(stem) ? [stem] : [];
+          });
+          if (stems.length === 0) continue;
+          const extra = [...chunkFiles(bundle, c.fileName)].filter((f) => !first.has(f));
+          if (extra.length === 0) continue;
+          for (const stem of stems) byRoute[stem] = [...new Set([...(byRoute[stem] ?? []), ...extra])];
         }
         const link = (f: string) =>
           f.endsWith('.css')
