@@ -398,8 +398,12 @@ export async function logIn(page: Page, who: keyof typeof DEMO_USERS): Promise<v
   await top.getByPlaceholder('输入密码', { exact: true }).fill(user.password);
   await tap(page, '账号登陆');
   await waitForRoute(page, 'pages/WoDe/WoDe_DengLu_YongHuXuanZe');
+  // The mine tab then loads the profile and, after it, the draft count: the helper returns once
+  // that last request is answered, so a test's own interception never meets it.
+  const draftCount = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v2/editor/post/drafts');
   await tap(page, topPage(page).getByText(user.nickname, { exact: true }));
   await waitForRoute(page, 'pages/WoDe/WoDe');
+  await draftCount;
 }
 
 /**
