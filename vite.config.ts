@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DATA_CACHE, MEDIA_CACHE } from './src/platform/web/cacheNames';
 import { ROUTES } from './src/core/routes';
+import { contentPolicyFiles } from './scripts/contentPolicy';
 
 // Installable app: manifest, and a service worker that precaches the shell and every route's
 // code, and keeps the last answer of the data the person has seen (configuration files, the
@@ -370,6 +371,8 @@ export default defineConfig({
     iconFontAsFile(),
     pwa,
     firstViewStart(),
+    // The security headers with the start scripts' hashes, for static hosts (dist/_headers and an nginx snippet).
+    contentPolicyFiles(),
   ],
   // Every component is written with setup (the widget library's too): the options API's code
   // would only weigh on the first view.

@@ -20,6 +20,7 @@ import { ensureConfigMedia, seedCommunity } from './seed';
 import { registerConfigWebp, registerRenditions } from './lib/renditions';
 import { notFoundPage, registerWeb } from './web';
 import { sweepUnusedUploads } from './lib/sweep';
+import { registerSecurityHeaders } from './lib/securityHeaders';
 
 export { requestOrigin };
 
@@ -161,6 +162,8 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     if (String(body).trim() === '') return done(null, {});
     defaultJson(req, body as string, done);
   });
+
+  registerSecurityHeaders(app, clientDir);
 
   // Cross-origin callers (a development client on another port) may send the signed headers.
   const allowHeaders = ['Content-Type', ...KELVRA_HEADERS].join(', ');

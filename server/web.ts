@@ -8,19 +8,12 @@ import { requestOrigin } from './routes/kit';
 import { ACCOUNT_SESSION_DAYS } from './routes/users';
 import { Code } from './lib/api';
 import { RULES, longestHold, note } from './lib/throttle';
+import { sitePageHeaders } from './lib/securityHeaders';
 
 const COOKIE = 'onvex_web';
 
 function page(reply: FastifyReply, title: string, body: string, status = 200) {
-  return reply
-    .status(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'self'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors *",
-    )
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Content-Type-Options', 'nosniff').send(`<!doctype html>
+  return sitePageHeaders(reply.status(status)).header('Content-Type', 'text/html; charset=utf-8').send(`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
