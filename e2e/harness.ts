@@ -14,11 +14,12 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, onTestFailed, onTestFinished } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, onTestFailed, onTestFinished } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createApp } from '../server/app';
 import { STORE_PREFIX } from '../src/platform/web/storage';
 import { BASE_CHROMIUM_ARGS, launchChromium, missingChromium, PHONE_SCREEN } from './chromium';
+import { watchViolations } from './policyViolations';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_DIR = path.join(root, 'dist');
@@ -48,6 +49,8 @@ export interface Harness {
   readonly dataDir: string;
   /** A new phone context and page; the page is screenshotted into e2e/artifacts/ when the test fails. */
   phone(opts?: PhoneOptions): Promise<Page>;
+  /** Content-policy violations in any of its contexts since last asked (a test with one fails). */
+  takeViolations(): string[];
   close(): Promise<void>;
 }
 
@@ -76,12 +79,14 @@ export async function startHarness(): Promise<Harness> {
   }
   const { port } = server.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
+  const takeViolations = watchViolations(browser); // content policy: see useHarness
 
   const harness: Harness = {
     baseUrl,
     server,
     browser,
     dataDir,
+    takeViolations,
     async phone(opts = {}) {
       const context = await browser.newContext({
         ...PHONE,
@@ -119,6 +124,11 @@ export function useHarness(): Harness {
   afterAll(async () => {
     await h?.close();
   });
+  // ---- content policy: a violation in any page of the test fails it ----
+  afterEach(() => {
+    const seen = h?.takeViolations() ?? [];
+    if (seen.length) throw new Error(`Content-policy violation:\n${seen.join('\n')}`);
+  });
   const get = (): Harness => {
     if (!h) throw new Error('harness not started');
     return h;
@@ -137,6 +147,7 @@ export function useHarness(): Harness {
       return get().dataDir;
     },
     phone: (opts) => get().phone(opts),
+    takeViolations: () => get().takeViolations(),
     close: () => get().close(),
   };
 }
