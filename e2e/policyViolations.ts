@@ -6,30 +6,43 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 const BINDING = '__onvexPolicyViolation';
 
-/** Starts listening in `context`; violations go to `into` as one line each. */
-export async function listenForViolations(context: BrowserContext, into: string[]): Promise<void> {
-  await context.exposeBinding(BINDING, (_source, line: string) => void into.push(line));
+export interface Violation {
+  line: string;
+  /**
+   * An event-handler attribute in markup that the app's code parsed (the sanitiser's input):
+   * Chromium reports those while parsing, even into an inert document, before the sanitiser
+   * removes them. That is the policy refusing outside markup, not a fault of the app; an
+   * attribute in the served document itself still counts as a violation.
+   */
+  refusedMarkup: boolean;
+}
+
+/** Starts listening in `context`; each violation goes to `into`. */
+export async function listenForViolations(context: BrowserContext, into: Violation[]): Promise<void> {
+  await context.exposeBinding(BINDING, (_source, v: Violation) => void into.push(v));
   await context.addInitScript((name: string) => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      const report = (window as unknown as Record<string, ((line: string) => void) | undefined>)[name];
-      report?.(
-        `${e.effectiveDirective} blocked ${e.blockedURI || 'inline code'} (${e.sourceFile || location.href}:${e.lineNumber}) on ${location.href}`,
-      );
+      const report = (window as unknown as Record<string, ((v: unknown) => void) | undefined>)[name];
+      const source = e.sourceFile || location.href;
+      report?.({
+        line: `${e.effectiveDirective} blocked ${e.blockedURI || 'inline code'} (${source}:${e.lineNumber}) on ${location.href}`,
+        refusedMarkup: e.effectiveDirective === 'script-src-attr' && /\.js$/.test(source.split(/[?#]/)[0]!),
+      });
     });
   }, BINDING);
 }
 
 /**
  * Makes every new context of `browser` listen for violations. Gives a function that returns the
- * violations seen since it was last called.
+ * violations seen since it was last called (without the refused markup).
  */
 export function watchViolations(browser: Browser): () => string[] {
-  const seen: string[] = [];
+  const seen: Violation[] = [];
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
     const context = await newContext(...args);
     await listenForViolations(context, seen);
     return context;
   };
-  return () => seen.splice(0);
+  return () => seen.splice(0).flatMap((v) => (v.refusedMarkup ? [] : [v.line]));
 }

@@ -48,6 +48,36 @@ describe('the app under its content policy', () => {
     expect(scripts.slice(1).every((s) => /^'sha256-[A-Za-z0-9+/=]+'$/.test(s))).toBe(true);
     expect(scripts.length).toBe(3);
     expect(policy).toContain("frame-ancestors 'none'");
+    // Nothing in the document itself that the policy must refuse: no handler attribute, no javascript: address.
+    expect(await res!.text()).not.toMatch(/\son[a-z]+\s*=|javascript:/i);
+  });
+
+  it('refuses an event handler in the HTML of a configuration file, which never runs', async () => {
+    const page = await h.phone();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __refused: string[] };
+      w.__refused = [];
+      document.addEventListener('securitypolicyviolation', (e) => w.__refused.push(e.effectiveDirective));
+    });
+    await page.route('**/welcome/json/index.json', (r) =>
+      r.fulfill({
+        json: {
+          Onvex_UI_FenGe_5_JieXi_HTML: [
+            { PaiXu: 0, html: '<p id="t-html">文字<img src="/none.png" onerror="window.__ran=1"></p>' },
+          ],
+        },
+      }),
+    );
+    await openRoute(page, 'pages/index/index');
+    await topPage(page).locator('#t-html').waitFor();
+    await page.waitForTimeout(500);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __ran?: number; __refused: string[] };
+      return { __ran: w.__ran, __refused: w.__refused };
+    });
+    expect(seen.__ran).toBeUndefined();
+    // Chromium refuses the attribute while the sanitiser parses the text; the harness does not count that.
+    expect(seen.__refused.every((d) => d === 'script-src-attr')).toBe(true);
   });
 
   it('walks home, a post with pictures, a thread, the editor, a conversation and the web view with no violation', async () => {
