@@ -1,7 +1,8 @@
 // A page's own view of the platform, made by the page stack for each page it creates.
 import type { Context, Helpers } from '../core/context';
-import type { BusHandler, NavService, Platform, TimerId } from '../platform/types';
+import type { BusHandler, ConfirmOptions, NavService, Platform, TimerId } from '../platform/types';
 import type { OwnerScope } from '../platform/web/owners';
+import type { OverlayStack } from './overlays';
 import type { PageEntry } from './stack';
 
 /**
@@ -14,13 +15,15 @@ export function pageContext(
   p: Platform,
   nav: NavService,
   owners: OwnerScope,
+  overlays: OverlayStack,
 ): Context {
   const own = <T>(fn: () => T): T => owners.run(entry.id, fn);
 
   const timers = new Set<TimerId>();
   const intervals = new Set<TimerId>();
   const handlers: [string, BusHandler][] = [];
-  // Once closed, a late answer may still toast but never navigates on the page's behalf.
+  // Once closed, a late answer may still toast but never navigates, nor opens a dialog, a sheet
+  // or a preview on the page's behalf.
   let closed = false;
   const whileOpen =
     <A extends unknown[]>(fn: (...a: A) => void) =>
@@ -87,8 +90,22 @@ export function pageContext(
       },
       emit: (event, payload) => p.bus.emit(event, payload),
     },
+    ui: {
+      ...p.ui,
+      confirm: whileOpen((o: ConfirmOptions, done: (yes: boolean) => void) => p.ui.confirm(o, done)),
+      actionSheet: whileOpen((items: string[], choose: (i: number) => void) => p.ui.actionSheet(items, choose)),
+    },
+    // The page's popups belong to it: hidden with it, back with it, gone with it.
+    overlays: {
+      open(dismiss, opts) {
+        const handle = overlays.openFor(entry.id, dismiss, opts);
+        if (closed) overlays.pageClosed(entry.id);
+        return handle;
+      },
+    },
     media: {
       ...p.media,
+      previewImage: whileOpen((urls: string[], current: number) => p.media.previewImage(urls, current)),
       chooseImage: (o, cb) => own(() => p.media.chooseImage(o, cb)),
       chooseVideo: (o, cb) => own(() => p.media.chooseVideo(o, cb)),
       createAudio: (src) => own(() => p.media.createAudio(src)),

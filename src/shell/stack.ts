@@ -12,6 +12,7 @@ import { NETWORK_TOAST } from '../core/request';
 import { TAB_BAR } from '../core/settings';
 import type { NavService, Platform } from '../platform/types';
 import type { OwnerScope } from '../platform/web/owners';
+import { createOverlayStack, type OverlayStack } from './overlays';
 import { pageContext } from './pageContext';
 
 export interface LoadedPage {
@@ -59,6 +60,8 @@ export type Hook = 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onR
 export interface StackOptions {
   loader: PageLoader;
   owners: OwnerScope;
+  /** The pages' overlays; the platform's dialogs and previews must open theirs on the same one. */
+  overlays?: OverlayStack;
   /** Called after every change of the top page. */
   onTopChange?(top: PageEntry, change: TopChange): void;
   /** Leave the application (the back key on a tab page). */
@@ -103,6 +106,8 @@ export class PageStack {
 
   /** The shell's navigation service: page opens, tab switches and the top page's window. */
   readonly nav: NavService;
+  /** The overlays of the pages: the back key closes the top one first, a page takes its own along. */
+  readonly overlays: OverlayStack;
 
   private queue: Promise<void> = Promise.resolve();
   private seq = 0;
@@ -110,6 +115,7 @@ export class PageStack {
   private platform: Platform | null = null;
 
   constructor(private readonly opts: StackOptions) {
+    this.overlays = opts.overlays ?? createOverlayStack();
     this.nav = {
       navigateTo: (url) => this.navigateTo(url),
       redirectTo: (url) => this.redirectTo(url),
@@ -225,13 +231,14 @@ export class PageStack {
   }
 
   /**
-   * The back key: the top page may take it (`onBackPress` returns true); otherwise it closes
-   * the top page, or leaves the application on a tab page. Resolves true when the client
-   * handled it.
+   * The back key: it closes the newest overlay of the top page first; else the top page may
+   * take it (`onBackPress` returns true); otherwise it closes the top page, or leaves the
+   * application on a tab page. Resolves true when the client handled it.
    */
   backKey(): Promise<boolean> {
     let handled = true;
     const done = this.enqueue(() => {
+      if (this.overlays.back()) return;
       const top = this.top();
       if (top && this.call(top, 'onBackPress') === true) return;
       if (this.state.above.length > 0) return this.back(1);
@@ -333,12 +340,14 @@ export class PageStack {
     if (i >= 0) s.above.splice(i, 1);
     this.call(entry, 'onUnload');
     this.opts.owners.release(entry.id);
+    this.overlays.pageClosed(entry.id);
   }
 
   private changed(change: TopChange): void {
     const top = this.top();
     if (!top) return;
     this.opts.owners.setCurrent(top.id);
+    this.overlays.pageShown(top.id);
     this.opts.onTopChange?.(top, change);
   }
 
@@ -358,7 +367,7 @@ export class PageStack {
       refreshing: false,
       hooks: markRaw({}) as PageViewHooks,
     }) as PageEntry;
-    entry.ctx = markRaw(pageContext(entry, this.helpers, this.platform, this.nav, this.opts.owners));
+    entry.ctx = markRaw(pageContext(entry, this.helpers, this.platform, this.nav, this.opts.owners, this.overlays));
     const owners = this.opts.owners;
     entry.model = markRaw(owners.run(id, () => loaded.factory(entry.ctx, route.path)));
     return entry;
