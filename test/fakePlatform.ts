@@ -3,6 +3,7 @@
 // Vitest's fake timers control them.
 import { createBus, type CountingBus } from '../src/platform/bus';
 import { createStore, memoryBackend } from '../src/platform/store';
+import { createOverlayStack, type OverlayStack } from '../src/shell/overlays';
 import type {
   AudioHandle,
   ConfirmOptions,
@@ -12,6 +13,8 @@ import type {
   PickedFile,
   Platform,
   RecorderService,
+  ShareItem,
+  ShareResult,
   StoreService,
   ToastOptions,
   UploadRequest,
@@ -161,7 +164,9 @@ export class FakeUpload {
       answered: false,
       respond: (r) => {
         sent.answered = true;
-        const res = (r && typeof r === 'object' && 'data' in (r as object) ? r : { data: r }) as Partial<UploadResponse>;
+        const res = (
+          r && typeof r === 'object' && 'data' in (r as object) ? r : { data: r }
+        ) as Partial<UploadResponse>;
         onResponse({
           statusCode: res.statusCode ?? 200,
           data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data),
@@ -403,6 +408,10 @@ export interface FakePlatform extends Platform {
     visibilityHandlers: number;
   };
   download: Platform['download'] & { downloads: string[]; opened: string[] };
+  /** The real overlay stack: a test presses back with `overlays.back()`. */
+  overlays: OverlayStack;
+  /** Items shared; each ends with `result`. */
+  share: Platform['share'] & { items: ShareItem[]; result: ShareResult };
 }
 
 export function createFakePlatform(initialStore: Record<string, unknown> = {}): FakePlatform {
@@ -455,6 +464,15 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}): 
       onDone?.();
     },
   };
+  const share = {
+    items: [] as ShareItem[],
+    result: 'shared' as ShareResult,
+    share(item: ShareItem, onDone?: (result: ShareResult) => void) {
+      share.items.push(item);
+      const result = share.result;
+      void Promise.resolve().then(() => onDone?.(result));
+    },
+  };
   return {
     http: new FakeHttp(),
     upload: new FakeUpload(),
@@ -473,6 +491,8 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}): 
     clipboard,
     runtime,
     media: new FakeMedia(),
+    overlays: createOverlayStack(),
+    share,
   };
 }
 

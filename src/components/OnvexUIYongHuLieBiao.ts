@@ -9,6 +9,7 @@ import { isObj, list, member, records } from '../config/values';
 import type { ComponentModel, Context } from '../core/context';
 import { endpoints, MARK } from '../core/endpoints';
 import { marksOf } from '../core/marks';
+import { popupOverlay } from '../core/popupOverlay';
 import { keepUnsentText, type UnsentText } from '../core/unsentText';
 import { envelope } from '../core/request';
 import { pathValue, PICK_EMOJI_EVENT, PICK_EMOJI_KEY } from '../core/storeKeys';
@@ -252,6 +253,11 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
     o.alive,
   );
 
+  popupOverlay(
+    ctx,
+    () => state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang,
+    () => (state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang = false),
+  );
   const rows: UserRows = {
     state,
     // The dialog keeps what is typed for each addressee until it is sent.

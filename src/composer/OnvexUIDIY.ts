@@ -33,6 +33,7 @@ import {
 } from '../core/storeKeys';
 import type { BusHandler, ParamMap } from '../platform/types';
 import { marksOf } from '../core/marks';
+import { popupOverlay } from '../core/popupOverlay';
 import { keepUnsentText } from '../core/unsentText';
 import { count, listOf, str, type Item } from './read';
 
@@ -270,6 +271,11 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
   const marks = marksOf(ctx);
   // The private-message dialog keeps what is typed per addressee, the quick-publish box per
   // configuration file (and group), until sent.
+  popupOverlay(
+    ctx,
+    () => state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_ZhuangTai,
+    () => (state.Onvex_UI_LieBiao_10_SiLiao_DuiHua_Kuang_ZhuangTai = false),
+  );
   const unsentMessage = keepUnsentText(ctx, {
     kind: 'SiLiao',
     target: () => state.Onvex_UI_LieBiao_10_SiLiao_Uid,

@@ -154,6 +154,48 @@ export interface NavService {
   pageScrollTo(top: number): void;
 }
 
+/** Why an overlay went without a choice: the back key, or its page was covered or closed. */
+export type DismissReason = 'back' | 'page';
+
+export interface OverlayHandle {
+  /** Neither closed nor dismissed yet. */
+  readonly open: boolean;
+  /** Closed by its own controls (a choice, a close mark, a cancel): no dismissal is reported. */
+  close(): void;
+}
+
+export interface OverlayOptions {
+  /**
+   * Drawn inside its page, so hidden with it: it stays open while another page covers its page
+   * (a picker opened from it), and takes the back key again once its page is back on top.
+   * Other overlays are drawn over everything and go when their page is covered.
+   */
+  inPage?: boolean;
+}
+
+/**
+ * Overlays over a page: previews, action sheets, dialogs, popups. The back key closes the newest
+ * overlay of the page in view before the page hears of it, and an overlay goes with its page;
+ * either way `dismiss` is called once and the overlay never acts again.
+ */
+export interface OverlayService {
+  open(dismiss: (why: DismissReason) => void, opts?: OverlayOptions): OverlayHandle;
+}
+
+/** A page offered to share: its title and in-app path ("/pages/..."). */
+export interface ShareItem {
+  title: string;
+  path: string;
+}
+
+/** How a share ended: the system's sheet took it, the person cancelled it, or the address was copied. */
+export type ShareResult = 'shared' | 'cancelled' | 'copied';
+
+export interface ShareService {
+  /** The system's share sheet where there is one, else the page's address goes to the clipboard. */
+  share(item: ShareItem, onDone?: (result: ShareResult) => void): void;
+}
+
 export interface ClipboardService {
   write(text: string, onDone?: () => void): void;
 }
@@ -226,4 +268,6 @@ export interface Platform {
   clipboard: ClipboardService;
   runtime: RuntimeService;
   media: MediaService;
+  overlays: OverlayService;
+  share: ShareService;
 }

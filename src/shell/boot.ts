@@ -7,6 +7,7 @@ import { CONTEXT_KEY } from '../core/inject';
 import { findRoute } from '../core/routes';
 import { app as appSettings } from '../core/settings';
 import { startUp } from '../core/startup';
+import { PLATFORM_KEY } from '../platform/inject';
 import type { Platform } from '../platform/types';
 import { createHistorySync } from './history';
 import { createOwnerScope } from '../platform/web/owners';
@@ -33,7 +34,7 @@ export function bootClient(opts: BootOptions): void {
     onLeave: () => history.leave(),
     onLifecycle: opts.onLifecycle,
   });
-  const platform = createWebPlatform(stack.nav, owners);
+  const platform = createWebPlatform(stack.nav, owners, stack.overlays, appSettings.version);
 
   // Fetch the code of the first pages while the bootstrap record is on its way; the pages
   // themselves are still made only once it has ended.
@@ -48,6 +49,7 @@ export function bootClient(opts: BootOptions): void {
     opts.onReady?.(helpers, platform, stack);
     const app = createApp(Shell, { stack });
     app.provide(CONTEXT_KEY, { h: helpers, p: platform });
+    app.provide(PLATFORM_KEY, platform);
     void Promise.all([stack.start(history.initialRoute), styled]).then(() => app.mount(opts.mountOn ?? '#app'));
   });
 }

@@ -37,6 +37,7 @@ function setup(extra: (route: string) => Partial<PageModel> = () => ({})): Recor
   const stack = new PageStack({
     loader: async (_route: RouteInfo) => ({ view: {}, factory, placeholder: false }),
     owners,
+    overlays: fake.overlays,
     onTopChange: (_top, change) => rec.changes.push(change),
     onLeave: () => rec.left++,
   });
@@ -157,6 +158,62 @@ describe('page stack', () => {
     expect(top(r.stack)).toBe('index');
     expect(await r.stack.backKey()).toBe(false);
     expect(r.left).toBe(1);
+  });
+
+  it('the back key closes the top overlay of the page in view first, then the page', async () => {
+    const r = setup((route) => (route.endsWith('_FaBu') ? { onBackPress: () => void r.log.push('_FaBu:back') } : {}));
+    await r.stack.start();
+    await r.stack.navigateTo('/pages/_FaBu/_FaBu');
+    const page = r.stack.top()!;
+    const closed: string[] = [];
+    // A dialog drawn over everything (the platform's) and a popup of the page's own.
+    page.ctx.p.overlays.open((why) => closed.push('popup:' + why), { inPage: true });
+    r.fake.overlays.open((why) => closed.push('dialog:' + why));
+    expect(await r.stack.backKey()).toBe(true);
+    expect(await r.stack.backKey()).toBe(true);
+    expect(closed).toEqual(['dialog:back', 'popup:back']);
+    expect(top(r.stack)).toBe('_FaBu');
+    expect(r.log).not.toContain('_FaBu:back'); // the page's own back key has not run yet
+    expect(await r.stack.backKey()).toBe(true);
+    expect(r.log).toContain('_FaBu:back');
+    expect(top(r.stack)).toBe('index');
+  });
+
+  it('a page takes its overlays along when it is closed; a covered page keeps only its own popups', async () => {
+    const r = setup();
+    await r.stack.start();
+    await r.stack.navigateTo('/pages/_XiangQing_TieZi/_XiangQing_TieZi?pid=7');
+    const post = r.stack.top()!;
+    const closed: string[] = [];
+    post.ctx.p.overlays.open((why) => closed.push('popup:' + why), { inPage: true });
+    r.fake.overlays.open((why) => closed.push('sheet:' + why));
+    await r.stack.navigateTo('/pages/_Z_GongYong/BiaoQing_LieBiao');
+    expect(closed).toEqual(['sheet:page']);
+    await r.stack.navigateBack(); // the picker goes; the popup is the post's again
+    expect(await r.stack.backKey()).toBe(true);
+    expect(closed).toEqual(['sheet:page', 'popup:back']);
+    post.ctx.p.overlays.open((why) => closed.push('dialog:' + why));
+    await r.stack.switchTab('/pages/FaXian/FaXian');
+    expect(closed).toEqual(['sheet:page', 'popup:back', 'dialog:page']);
+    expect(r.fake.overlays.count()).toBe(0);
+  });
+
+  it('a closed page opens no dialog, sheet, preview or popup on its own behalf', async () => {
+    const r = setup();
+    await r.stack.start();
+    await r.stack.navigateTo('/pages/_XiangQing_TieZi/_XiangQing_TieZi?pid=7');
+    const post = r.stack.top()!;
+    await r.stack.navigateBack();
+    post.ctx.p.ui.confirm({ title: '注意', content: '是否删除本帖？不可恢复哟。' }, () => {});
+    post.ctx.p.ui.actionSheet(['H1'], () => {});
+    post.ctx.p.media.previewImage(['a.png'], 0);
+    const dismissed: string[] = [];
+    const popup = post.ctx.p.overlays.open((why) => dismissed.push(why), { inPage: true });
+    expect([r.fake.ui.dialogs.length, r.fake.ui.sheets.length, r.fake.media.previews.length]).toEqual([0, 0, 0]);
+    expect([popup.open, dismissed]).toEqual([false, ['page']]);
+    // The page in view still can.
+    r.stack.top()!.ctx.p.ui.confirm({ title: '提示', content: '?' }, () => {});
+    expect(r.fake.ui.dialogs.length).toBe(1);
   });
 
   it('keeps operations in the order called while page code loads', async () => {

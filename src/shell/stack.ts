@@ -10,8 +10,10 @@ import type { Context, Helpers, PageFactory, PageModel, Query } from '../core/co
 import { findRoute, parsePageUrl, type RouteInfo } from '../core/routes';
 import { NETWORK_TOAST } from '../core/request';
 import { TAB_BAR } from '../core/settings';
-import type { BusHandler, NavService, Platform, TimerId } from '../platform/types';
+import type { NavService, Platform } from '../platform/types';
 import type { OwnerScope } from '../platform/web/owners';
+import { createOverlayStack, type OverlayStack } from './overlays';
+import { pageContext } from './pageContext';
 
 export interface LoadedPage {
   view: Component;
@@ -58,6 +60,8 @@ export type Hook = 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onR
 export interface StackOptions {
   loader: PageLoader;
   owners: OwnerScope;
+  /** The pages' overlays; the platform's dialogs and previews must open theirs on the same one. */
+  overlays?: OverlayStack;
   /** Called after every change of the top page. */
   onTopChange?(top: PageEntry, change: TopChange): void;
   /** Leave the application (the back key on a tab page). */
@@ -102,6 +106,8 @@ export class PageStack {
 
   /** The shell's navigation service: page opens, tab switches and the top page's window. */
   readonly nav: NavService;
+  /** The overlays of the pages: the back key closes the top one first, a page takes its own along. */
+  readonly overlays: OverlayStack;
 
   private queue: Promise<void> = Promise.resolve();
   private seq = 0;
@@ -109,6 +115,7 @@ export class PageStack {
   private platform: Platform | null = null;
 
   constructor(private readonly opts: StackOptions) {
+    this.overlays = opts.overlays ?? createOverlayStack();
     this.nav = {
       navigateTo: (url) => this.navigateTo(url),
       redirectTo: (url) => this.redirectTo(url),
@@ -224,13 +231,14 @@ export class PageStack {
   }
 
   /**
-   * The back key: the top page may take it (`onBackPress` returns true); otherwise it closes
-   * the top page, or leaves the application on a tab page. Resolves true when the client
-   * handled it.
+   * The back key: it closes the newest overlay of the top page first; else the top page may
+   * take it (`onBackPress` returns true); otherwise it closes the top page, or leaves the
+   * application on a tab page. Resolves true when the client handled it.
    */
   backKey(): Promise<boolean> {
     let handled = true;
     const done = this.enqueue(() => {
+      if (this.overlays.back()) return;
       const top = this.top();
       if (top && this.call(top, 'onBackPress') === true) return;
       if (this.state.above.length > 0) return this.back(1);
@@ -332,12 +340,14 @@ export class PageStack {
     if (i >= 0) s.above.splice(i, 1);
     this.call(entry, 'onUnload');
     this.opts.owners.release(entry.id);
+    this.overlays.pageClosed(entry.id);
   }
 
   private changed(change: TopChange): void {
     const top = this.top();
     if (!top) return;
     this.opts.owners.setCurrent(top.id);
+    this.overlays.pageShown(top.id);
     this.opts.onTopChange?.(top, change);
   }
 
@@ -357,112 +367,9 @@ export class PageStack {
       refreshing: false,
       hooks: markRaw({}) as PageViewHooks,
     }) as PageEntry;
-    entry.ctx = markRaw(this.pageContext(entry));
+    entry.ctx = markRaw(pageContext(entry, this.helpers, this.platform, this.nav, this.opts.owners, this.overlays));
     const owners = this.opts.owners;
     entry.model = markRaw(owners.run(id, () => loaded.factory(entry.ctx, route.path)));
     return entry;
-  }
-
-  /**
-   * A page's own view of the platform: its title, refresh and scroll act on itself, and its
-   * timers and bus handlers go when it is closed.
-   */
-  private pageContext(entry: PageEntry): Context {
-    const p = this.platform!;
-    const owners = this.opts.owners;
-    const own = <T>(fn: () => T): T => owners.run(entry.id, fn);
-
-    const timers = new Set<TimerId>();
-    const intervals = new Set<TimerId>();
-    const handlers: [string, BusHandler][] = [];
-    // Once closed, a late answer may still toast but never navigates on the page's behalf.
-    let closed = false;
-    const whileOpen =
-      <A extends unknown[]>(fn: (...a: A) => void) =>
-      (...a: A) => {
-        if (!closed) fn(...a);
-      };
-    owners.run(entry.id, () =>
-      owners.track(() => {
-        closed = true;
-        for (const t of timers) p.timers.clearTimeout(t);
-        for (const t of intervals) p.timers.clearInterval(t);
-        for (const [event, h] of handlers) p.bus.off(event, h);
-        timers.clear();
-        intervals.clear();
-        handlers.length = 0;
-      }),
-    );
-
-    const page: Platform = {
-      ...p,
-      nav: {
-        ...this.nav,
-        navigateTo: whileOpen(this.nav.navigateTo),
-        redirectTo: whileOpen(this.nav.redirectTo),
-        switchTab: whileOpen(this.nav.switchTab),
-        navigateBack: whileOpen(this.nav.navigateBack),
-        setTitle: (title) => void (entry.title = String(title ?? '')),
-        stopPullDownRefresh: () => void (entry.refreshing = false),
-        pageScrollTo: (top) => entry.hooks.scrollTo?.(top),
-      },
-      timers: {
-        ...p.timers,
-        setTimeout(fn, ms) {
-          const id = p.timers.setTimeout(() => {
-            timers.delete(id);
-            own(fn);
-          }, ms);
-          timers.add(id);
-          return id;
-        },
-        clearTimeout(id) {
-          timers.delete(id);
-          p.timers.clearTimeout(id);
-        },
-        setInterval(fn, ms) {
-          const id = p.timers.setInterval(() => own(fn), ms);
-          intervals.add(id);
-          return id;
-        },
-        clearInterval(id) {
-          intervals.delete(id);
-          p.timers.clearInterval(id);
-        },
-      },
-      bus: {
-        on(event, handler) {
-          handlers.push([event, handler]);
-          p.bus.on(event, handler);
-        },
-        off(event, handler) {
-          const i = handlers.findIndex(([e, h]) => e === event && h === handler);
-          if (i >= 0) handlers.splice(i, 1);
-          p.bus.off(event, handler);
-        },
-        emit: (event, payload) => p.bus.emit(event, payload),
-      },
-      media: {
-        ...p.media,
-        chooseImage: (o, cb) => own(() => p.media.chooseImage(o, cb)),
-        chooseVideo: (o, cb) => own(() => p.media.chooseVideo(o, cb)),
-        createAudio: (src) => own(() => p.media.createAudio(src)),
-        recorder: () => {
-          const r = p.media.recorder();
-          return {
-            ...r,
-            start: () => r.start(),
-            stop: () => r.stop(),
-            onStop: (h) => own(() => r.onStop(h)),
-            onError: (h) => own(() => r.onError(h)),
-          };
-        },
-      },
-      download: {
-        ...p.download,
-        download: (url, done, fail) => own(() => p.download.download(url, done, fail)),
-      },
-    };
-    return { h: this.helpers!, p: page };
   }
 }

@@ -10,6 +10,7 @@ import { pathValue } from '../../core/storeKeys';
 
 export type { LoadState } from '../../components/pagedList';
 type Rec = Record<string, unknown>;
+const HASHTAG_TITLE = '话题列表';
 
 export interface HuaTiState {
   hid: string;
@@ -37,6 +38,8 @@ export default function (ctx: Context): HuaTiModel {
     HuaTi_LieBiao_YeMa: 2,
   });
   const toast = toaster(ctx);
+  // The hashtag's name once known, for the share hook.
+  let shareTitle = HASHTAG_TITLE;
 
   function QingQiu_HuaTi_XiangQing(): void {
     if (state.HuaTi_LieBiao_ZhuangTai === 'ShiBai') state.HuaTi_LieBiao_ZhuangTai = 'JiaZaiZhong';
@@ -47,8 +50,10 @@ export default function (ctx: Context): HuaTiModel {
       (res) => {
         const env = envelope(res.data);
         const name = pathValue(env.data, 'detail.hname');
-        if (env.code === 0 && typeof name === 'string' && name !== '') p.nav.setTitle(name);
-        else if (env.code !== 0 && env.message !== '') toast(env.message);
+        if (env.code === 0 && typeof name === 'string' && name !== '') {
+          p.nav.setTitle(name);
+          shareTitle = name;
+        } else if (env.code !== 0 && env.message !== '') toast(env.message);
         QingQiu_HuaTi_LieBiao();
       },
       // The list waits for the hashtag: a lost answer offers the retry of both.
@@ -75,6 +80,7 @@ export default function (ctx: Context): HuaTiModel {
       state.hid = typeof query.hid === 'string' ? query.hid : '';
       QingQiu_HuaTi_XiangQing();
     },
+    onShare: () => ({ title: shareTitle, path: '/pages/_Lie_HuaTi/_Lie_HuaTi?hid=' + q(state.hid) }),
     QingQiu_HuaTi_XiangQing,
     QingQiu_HuaTi_LieBiao,
     DianJi_TieZi: (pid) => h.$_TiaoZhuan('_XiangQing_TieZi/_XiangQing_TieZi?pid=' + q(pid)),

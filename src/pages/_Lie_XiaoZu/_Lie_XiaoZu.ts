@@ -11,6 +11,7 @@ import { app } from '../../core/settings';
 import { pathValue } from '../../core/storeKeys';
 
 type Rec = Record<string, unknown>;
+const GROUP_TITLE = '小组详情';
 
 export interface XiaoZuState {
   gid: string;
@@ -83,6 +84,13 @@ export default function (ctx: Context): XiaoZuModel {
     onLoad(query: Query) {
       state.gid = typeof query.gid === 'string' ? query.gid : '';
       QingQiu_Ben_XiaoZu_XiangQing();
+    },
+    onShare() {
+      const name = state.XiaoXu_XinXi.gname;
+      return {
+        title: typeof name === 'string' && name !== '' ? name : GROUP_TITLE,
+        path: '/pages/_Lie_XiaoZu/_Lie_XiaoZu?gid=' + encodeURIComponent(state.gid),
+      };
     },
     QingQiu_Ben_XiaoZu_XiangQing,
     QingQiu_DIY_ZuJian,

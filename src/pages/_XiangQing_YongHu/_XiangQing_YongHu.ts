@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints, MARK } from '../../core/endpoints';
 import { marksOf } from '../../core/marks';
+import { popupOverlay } from '../../core/popupOverlay';
 import { keepUnsentText } from '../../core/unsentText';
 import { envelope } from '../../core/request';
 import { isLoggedIn, pathValue, PICK_EMOJI_EVENT } from '../../core/storeKeys';
@@ -21,9 +22,11 @@ import {
   type PageMode,
 } from '../../components/OnvexUIYongHuLieBiao';
 import { LOGIN_REQUIRED_TOAST } from '../../core/navigation';
+import { text } from '../../components/rowValues';
 
 type Rec = Record<string, unknown>;
 export type { LoadState, PageMode };
+const USER_SPACE_TITLE = 'Ta 的空间';
 export type Tab = 1 | 2 | 3;
 export type MarkKind = 'follow' | 'like' | 'block';
 
@@ -141,6 +144,13 @@ export default function (ctx: Context): YongHuModel {
   const isAlive = () => alive;
   const marks = marksOf(ctx);
   // The private-message dialog keeps what is typed for this user until it is sent.
+  // The share hook gives the address as the page was opened: by user name or by uid.
+  let openedBy: 'username' | 'uid' = 'uid';
+  popupOverlay(
+    ctx,
+    () => state.SiLiao_DuiHua_Kuang,
+    () => (state.SiLiao_DuiHua_Kuang = false),
+  );
   const unsent = keepUnsentText(ctx, {
     kind: 'SiLiao',
     target: () => q(pathValue(state.YongHu_XiangQing, 'uid')),
@@ -296,8 +306,16 @@ export default function (ctx: Context): YongHuModel {
       const username = typeof query.username === 'string' ? query.username : '';
       const uid = typeof query.uid === 'string' ? query.uid : '';
       state.uidOrUsername = username !== '' ? username : uid;
+      openedBy = username !== '' ? 'username' : 'uid';
       p.bus.on(PICK_EMOJI_EVENT, onEmoji);
       QingQiu_QuanJu_PeiZhi();
+    },
+    onShare() {
+      const name = text(pathValue(state.YongHu_XiangQing, 'nickname'));
+      return {
+        title: name !== '' ? name : USER_SPACE_TITLE,
+        path: '/pages/_XiangQing_YongHu/_XiangQing_YongHu?' + openedBy + '=' + q(state.uidOrUsername),
+      };
     },
     onUnload() {
       alive = false;

@@ -1,5 +1,5 @@
 // Pickers, image preview, audio handles and the one app-wide voice recorder.
-import type { AudioHandle, MediaService, PickedFile, RecorderService } from '../types';
+import type { AudioHandle, MediaService, OverlayHandle, OverlayService, PickedFile, RecorderService } from '../types';
 import type { FileRegistry } from './files';
 import type { OwnerScope } from './owners';
 
@@ -165,8 +165,10 @@ function createRecorder(files: FileRegistry, owners: OwnerScope): RecorderServic
   };
 }
 
-export function createMedia(files: FileRegistry, owners: OwnerScope): MediaService {
+export function createMedia(files: FileRegistry, owners: OwnerScope, overlays: OverlayService): MediaService {
   let theRecorder: RecorderService | null = null;
+  // The preview is one widget: a new preview replaces the open one.
+  let preview: OverlayHandle | null = null;
   return {
     chooseImage(opts, onPicked) {
       const count = Math.max(1, Math.floor(Number(opts.count) || 1));
@@ -187,12 +189,23 @@ export function createMedia(files: FileRegistry, owners: OwnerScope): MediaServi
     previewImage(urls, current) {
       const images = urls.filter((u) => typeof u === 'string' && u !== '');
       if (images.length === 0) return;
+      // An overlay: the back key closes it (not the widget's own history handling, which would
+      // let the same back close the page too), and it goes with its page.
+      preview?.close();
+      let widget: { close(): void } | undefined;
+      const overlay = overlays.open(() => {
+        if (preview === overlay) widget?.close();
+      });
+      preview = overlay;
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
         ([{ showImagePreview }]) => {
-          showImagePreview({
+          if (!overlay.open) return;
+          widget = showImagePreview({
             images,
             startPosition: Math.min(Math.max(0, current | 0), images.length - 1),
             closeable: true,
+            closeOnPopstate: false,
+            onClose: () => overlay.close(),
           });
         },
       );

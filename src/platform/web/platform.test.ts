@@ -3,7 +3,7 @@ import { createStore } from '../store';
 import { createFileRegistry } from './files';
 import { createHttp, KEEPALIVE_MAX_BYTES, parseBody, withQuery } from './http';
 import { createOwnerScope } from './owners';
-import { rpxToCss } from '../../core/rpx';
+import { rpxToCss } from '../../shared/rpx';
 import { isWebAddress } from './runtime';
 import { localStorageBackend, STORE_PREFIX } from './storage';
 

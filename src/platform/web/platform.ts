@@ -1,7 +1,7 @@
 // The browser implementation of every platform service; navigation comes from the shell.
 import { createBus } from '../bus';
 import { createStore } from '../store';
-import type { NavService, Platform } from '../types';
+import type { NavService, OverlayService, Platform } from '../types';
 import { createClipboard } from './clipboard';
 import { createDownload } from './download';
 import { createFileRegistry } from './files';
@@ -9,13 +9,20 @@ import { createHttp } from './http';
 import { createMedia } from './media';
 import type { OwnerScope } from './owners';
 import { createRuntime } from './runtime';
+import { createShare } from './share';
 import { localStorageBackend } from './storage';
 import { createTimers } from './timers';
 import { createUi } from './ui';
 import { createUpload } from './upload';
 
-export function createWebPlatform(nav: NavService, owners: OwnerScope): Platform {
+export function createWebPlatform(
+  nav: NavService,
+  owners: OwnerScope,
+  overlays: OverlayService,
+  version: string,
+): Platform {
   const files = createFileRegistry(owners);
+  const clipboard = createClipboard();
   return {
     http: createHttp(),
     upload: createUpload(files),
@@ -23,10 +30,12 @@ export function createWebPlatform(nav: NavService, owners: OwnerScope): Platform
     store: createStore(localStorageBackend()),
     bus: createBus(),
     timers: createTimers(),
-    ui: createUi(),
+    ui: createUi(overlays),
     nav,
-    clipboard: createClipboard(),
-    runtime: createRuntime(),
-    media: createMedia(files, owners),
+    clipboard,
+    runtime: createRuntime(version),
+    media: createMedia(files, owners, overlays),
+    overlays,
+    share: createShare(clipboard),
   };
 }

@@ -1,4 +1,3 @@
-import { app } from '../../core/settings';
 import type { RuntimeService } from '../types';
 import { DATA_CACHE } from './cacheNames';
 
@@ -13,9 +12,10 @@ export function isWebAddress(url: unknown): url is string {
   }
 }
 
-export function createRuntime(): RuntimeService {
+/** `version` is the client's version text, from the settings of the frame that makes the platform. */
+export function createRuntime(version: string): RuntimeService {
   return {
-    version: () => app.version,
+    version: () => version,
     platform: () => 'web',
     restart() {
       // A fresh document runs the start-up again (bootstrap included) with the store as it is,

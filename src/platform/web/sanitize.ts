@@ -2,8 +2,8 @@
 // no frames, no style sheets, and links only to http(s), mail, phone or relative targets;
 // then each element of a tag gets the tag's style from the style map.
 import DOMPurify from 'dompurify';
-import { rpxToCss } from '../../core/rpx';
-import { schemeColours } from '../../core/schemeColours';
+import { rpxToCss } from '../../shared/rpx';
+import { schemeColours } from '../../shared/schemeColours';
 
 /** Tag name → Css text (rpx allowed), as the pages give it. */
 export type TagStyleMap = Record<string, string>;

@@ -1,9 +1,11 @@
 // Toast, the non-blocking loading indicator, confirm dialog and action sheet on Vant.
-// The action sheet is drawn by the shell from `sheetState`.
-import { reactive } from 'vue';
+// The action sheet is drawn by the shell from `sheetState`. The dialog and the sheet are
+// overlays: the back key or their page's going closes them, and a choice from one that is
+// closed does nothing.
+import { reactive, watch } from 'vue';
 import { closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
-import type { ConfirmOptions, UiService } from '../types';
+import type { ConfirmOptions, OverlayHandle, OverlayService, UiService } from '../types';
 
 export const DEFAULT_TOAST_MS = 1500;
 
@@ -15,9 +17,15 @@ export interface SheetState {
 
 export const sheetState: SheetState = reactive({ show: false, actions: [], choose: null });
 
-/** Opens Vant's confirm dialog; resolves true for confirm, false for cancel. */
-async function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
-  const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
+const dialogModule = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m);
+
+/**
+ * Opens Vant's confirm dialog unless `overlay` was closed meanwhile (its code is fetched first);
+ * resolves true for confirm, false for cancel.
+ */
+async function confirmDialog(opts: ConfirmOptions, overlay: OverlayHandle): Promise<boolean | null> {
+  const { showConfirmDialog } = await dialogModule();
+  if (!overlay.open) return null;
   try {
     await showConfirmDialog({
       title: opts.title,
@@ -62,8 +70,20 @@ function fadeOut(el: HTMLElement, done: () => void): () => void {
   };
 }
 
-export function createUi(): UiService {
+export function createUi(overlays: OverlayService): UiService {
   let loading: ToastWrapperInstance | null = null;
+  // One dialog and one sheet at a time (the widgets are single): a new one replaces the open
+  // one, which then gives no answer.
+  let dialog: OverlayHandle | null = null;
+  let sheet: OverlayHandle | null = null;
+  // The sheet closed by its own cancel or a tap beside it.
+  watch(
+    () => sheetState.show,
+    (shown) => {
+      if (!shown) sheet?.close();
+    },
+    { flush: 'sync' },
+  );
   let cancelFade: (() => void) | null = null;
   const stopFade = () => {
     cancelFade?.();
@@ -101,11 +121,33 @@ export function createUi(): UiService {
       cancelFade = fadeOut(el, () => closeToast());
     },
     confirm(opts, onResult) {
-      void confirmDialog(opts).then(onResult);
+      dialog?.close();
+      const overlay = overlays.open((why) => {
+        if (dialog === overlay) void dialogModule().then((m) => m.closeDialog());
+        // Back is the cancel; a page that is gone hears nothing.
+        if (why === 'back') onResult(false);
+      });
+      dialog = overlay;
+      void confirmDialog(opts, overlay).then((yes) => {
+        if (yes === null || !overlay.open) return;
+        overlay.close();
+        onResult(yes);
+      });
     },
     actionSheet(items, onChoose) {
+      sheet?.close();
+      const overlay = overlays.open(() => {
+        if (sheet !== overlay) return;
+        sheetState.choose = null;
+        sheetState.show = false;
+      });
+      sheet = overlay;
       sheetState.actions = items.map((name) => ({ name }));
-      sheetState.choose = onChoose;
+      sheetState.choose = (index) => {
+        if (!overlay.open) return;
+        overlay.close();
+        onChoose(index);
+      };
       sheetState.show = true;
     },
   };
