@@ -12,6 +12,7 @@ import type { Platform } from '../platform/types';
 import { createHistorySync } from './history';
 import { createOwnerScope } from '../platform/web/owners';
 import { createWebPlatform } from '../platform/web/platform';
+import { followViewport } from '../platform/web/viewport';
 import Shell from './Shell.vue';
 import { PageStack, type PageLoader, type StackOptions } from './stack';
 
@@ -25,6 +26,8 @@ export interface BootOptions {
 
 export function bootClient(opts: BootOptions): void {
   const styled = applyAppStyles();
+  // The keyboard and the system text size are followed from the start, before anything is drawn.
+  followViewport();
   const owners = createOwnerScope();
   const history = createHistorySync();
   const stack = new PageStack({

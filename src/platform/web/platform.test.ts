@@ -161,8 +161,16 @@ describe('rpx', () => {
     ['20rpx', 'calc(20 * var(--rpx))'],
     ['margin: 10rpx 0 -4.5rpx 12px', 'margin: calc(10 * var(--rpx)) 0 calc(-4.5 * var(--rpx)) 12px'],
     ['width:.5rpx;color:red', 'width:calc(.5 * var(--rpx));color:red'],
-    ['font-size: 14px', 'font-size: 14px'],
+    ['padding: 14px', 'padding: 14px'],
     ['', ''],
+    // Sizes of text follow the person's text size: rpx grows with it, px becomes rem.
+    ['font-size:28rpx;margin:8rpx', 'font-size:calc(28 * var(--rpx-text));margin:calc(8 * var(--rpx))'],
+    ['font-size: 14px', 'font-size: 0.875rem'],
+    ['color:red; line-height:40rpx', 'color:red; line-height:calc(40 * var(--rpx-text))'],
+    ['font:bold 30rpx/45rpx serif', 'font:bold calc(30 * var(--rpx-text))/calc(45 * var(--rpx-text)) serif'],
+    ['LETTER-SPACING:2px;width:100rpx', 'LETTER-SPACING:0.125rem;width:calc(100 * var(--rpx))'],
+    // A property that merely ends in a text size's name is not one.
+    ['max-line-height:10rpx', 'max-line-height:calc(10 * var(--rpx))'],
   ])('%j', (text, css) => {
     expect(rpxToCss(text)).toBe(css);
   });

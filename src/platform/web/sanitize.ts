@@ -3,7 +3,6 @@
 // then each element of a tag gets the tag's style from the style map.
 import DOMPurify from 'dompurify';
 import { rpxToCss } from '../../shared/rpx';
-import { schemeColours } from '../../shared/schemeColours';
 
 /** Tag name → Css text (rpx allowed), as the pages give it. */
 export type TagStyleMap = Record<string, string>;
@@ -39,8 +38,9 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
       node.setAttribute('fetchpriority', 'low');
     }
     const style = currentStyles[tag];
-    // The text's own neutral colours follow the colour scheme, as the configured ones do.
-    const own = node.hasAttribute('style') ? schemeColours(node.getAttribute('style') ?? '') : '';
+    // The text's own neutral colours follow the colour scheme and its sizes of text the
+    // person's text size, as the configured ones do.
+    const own = node.hasAttribute('style') ? rpxToCss(node.getAttribute('style') ?? '') : '';
     if (style) node.setAttribute('style', own ? style + ';' + own : style);
     else if (own) node.setAttribute('style', own);
   });
