@@ -58,6 +58,8 @@ export function workshop() {
         'location=+40.7128-074.0060/',
         '-metadata',
         `comment=${SERIAL}`,
+        '-metadata',
+        'creation_time=2026-05-01T10:00:00Z',
         '-f',
         'mp4',
       ]),
@@ -91,4 +93,18 @@ export function exifTags(data: Buffer, dir: string): Record<string, unknown> {
   } finally {
     rmSync(file, { force: true });
   }
+}
+
+/**
+ * Tags that tell where, when, with what or by whom a file was made; a date left at zero (what a
+ * container holds when its time was removed) does not count.
+ */
+export function privateTags(tags: Record<string, unknown>): string[] {
+  return Object.entries(tags)
+    .filter(([k, v]) =>
+      /Date/i.test(k)
+        ? !/^0000:00:00 00:00:00$/.test(String(v))
+        : /GPS|Serial|Make|Model|Location|Comment|Software|Encoder|CompressorName|Artist|Owner/i.test(k),
+    )
+    .map(([k]) => k);
 }

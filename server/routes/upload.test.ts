@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, signedHeaders, startServer, type Identity, type TestServer } from '../testkit';
-import { cameraJpeg, exifTags, SERIAL, workshop } from '../testmedia';
+import { cameraJpeg, exifTags, privateTags, SERIAL, workshop } from '../testmedia';
 
 const IDLE_MS = 400;
 let s: TestServer;
@@ -44,19 +44,19 @@ const fetchBytes = async (url: string) => {
   return { data: Buffer.from(await r.arrayBuffer()), type: r.headers.get('content-type') ?? '' };
 };
 
-const PRIVATE = /GPS|Serial|Make|Model|Location|DateTimeOriginal|Comment|Software/i;
-
 describe('what a visitor can fetch of an upload', () => {
   it('carries no position, camera or serial number, and the picture stands upright', async () => {
     const photo = await cameraJpeg();
     // The fixture does carry what must go.
-    expect(Object.keys(exifTags(photo, w.dir)).filter((k) => PRIVATE.test(k)).length).toBeGreaterThan(4);
+    expect(privateTags(exifTags(photo, w.dir)).length).toBeGreaterThan(4);
     const id = await newDraft();
     const image = await draftUpload(id, 'image', photo, 'IMG_0001.JPG');
     expect(image.body.code).toBe(0);
     const video = await draftUpload(id, 'video', w.videoMp4(), 'VID_0001.mp4');
     expect(video.body.code).toBe(0);
-    expect(Object.keys(exifTags(w.videoMp4(), w.dir)).some((k) => /GPS/.test(k))).toBe(true);
+    expect(privateTags(exifTags(w.videoMp4(), w.dir))).toEqual(
+      expect.arrayContaining(['QuickTime:CreateDate', 'Composite:GPSLatitude']),
+    );
 
     // Stored sideways, the photo is 300 wide and 400 high once turned.
     expect([image.body.data.imageWidth, image.body.data.imageHeight]).toEqual([300, 400]);
@@ -77,10 +77,7 @@ describe('what a visitor can fetch of an upload', () => {
     for (const url of addresses) {
       const { data } = await fetchBytes(url);
       expect(data.includes(SERIAL), url).toBe(false);
-      expect(
-        Object.keys(exifTags(data, w.dir)).filter((k) => PRIVATE.test(k)),
-        url,
-      ).toEqual([]);
+      expect(privateTags(exifTags(data, w.dir)), url).toEqual([]);
     }
     // The original itself is upright, with no orientation left to apply.
     const original = await sharp((await fetchBytes(image.body.data.imageUrl)).data).metadata();
