@@ -21,6 +21,7 @@ import { registerConfigWebp, registerRenditions } from './lib/renditions';
 import { notFoundPage, registerWeb } from './web';
 import { sweepUnusedUploads } from './lib/sweep';
 import { registerSecurityHeaders } from './lib/securityHeaders';
+import { sweepIncoming } from './lib/intake';
 
 export { requestOrigin };
 
@@ -49,6 +50,11 @@ export interface AppOptions {
   logError?: (msg: string) => void;
   /** Remove unused uploads now and every hour (default true; one process of several does it). */
   sweep?: boolean;
+  /**
+   * Time-outs in ms: the whole of a request (default 10 min, room for a large video on a slow
+   * uplink), a connection without traffic (default 2 min), an upload body without bytes (25 s).
+   */
+  timeouts?: { requestMs?: number; connectionMs?: number; uploadIdleMs?: number };
 }
 
 /** Failures of storage itself (read-only or full disk, lost file): the request was sound, the server cannot write. */
@@ -125,13 +131,20 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
         },
       }
     : false;
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    // A client cannot hold a request open for ever, however slowly it sends.
+    requestTimeout: opts.timeouts?.requestMs ?? 600_000,
+    connectionTimeout: opts.timeouts?.connectionMs ?? 120_000,
+  });
   app.decorate('core', core);
   let sweeper: NodeJS.Timeout | undefined;
   if (opts.sweep !== false) {
     const sweep = () => {
       try {
         sweepUnusedUploads(core);
+        sweepIncoming(core.uploadsDir);
       } catch (err) {
         logError(`error: removing unused uploads: ${(err as Error).message}`);
       }
@@ -218,7 +231,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   const api = makeApi(app, core);
   registerUsers(api, core, { ...DEFAULT_SITE, ...opts.site });
   registerContent(api, core);
-  registerEditor(api, core);
+  registerEditor(api, core, { uploadIdleMs: opts.timeouts?.uploadIdleMs });
   registerMessages(api, core);
   registerWeb(app, core);
 

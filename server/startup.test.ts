@@ -108,6 +108,20 @@ describe('start-up errors', () => {
     expect(r.out).toBe('');
   });
 
+  it('starts without ffmpeg, saying in one line what that means', async () => {
+    const emptyPath = path.join(scratch, 'no-tools');
+    mkdirSync(emptyPath, { recursive: true });
+    const env = { ...base, PORT: String(await freePort()), DATA_DIR: path.join(scratch, 'no-tools-data') };
+    const without = await run('server/preflight.ts', { ...env, PATH: emptyPath });
+    expect(without.code).toBe(0);
+    expect(without.out.split('\n').filter((l) => /ffmpeg/.test(l))).toEqual([
+      expect.stringMatching(/^note: ffmpeg is not installed, so video and voice uploads will be refused/),
+    ]);
+    const withTools = await run('server/preflight.ts', env);
+    expect(withTools.code).toBe(0);
+    expect(withTools.out).not.toMatch(/ffmpeg/);
+  });
+
   it('refuses a port in use, in the preflight (before any build) and in the server', async () => {
     const port = await freePort();
     const busy = net.createServer().listen(port, '127.0.0.1');

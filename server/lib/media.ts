@@ -1,6 +1,9 @@
 // Small media helpers: a PNG encoder and a WAV writer for generated demo files, and the
-// recognition of uploaded files by their first bytes (never by the name the client gives).
+// recognition of uploaded files by their bytes (never by the name the client gives).
 import { deflateSync } from 'node:zlib';
+import { bufferSource, isoInfo, matroskaTracks, type ByteSource } from './containers';
+
+export type { ByteSource } from './containers';
 
 const crcTable = (() => {
   const t = new Uint32Array(256);
@@ -111,38 +114,104 @@ export interface Sniffed {
   kind: FileKind;
   mime: string;
   ext: string;
+  /** The bytes end before the picture or the file's index does: cut short or damaged. */
+  damaged?: boolean;
+  /** A picture format browsers do not all show; it is stored converted to JPEG or PNG. */
+  convert?: 'heif' | 'avif';
 }
 
 function at(buf: Buffer, offset: number, ascii: string): boolean {
   return buf.length >= offset + ascii.length && buf.toString('latin1', offset, offset + ascii.length) === ascii;
 }
 
-/** Recognises the stored formats by magic bytes; anything else is refused. */
-export function sniff(buf: Buffer): Sniffed | null {
+/** Brands of HEIF pictures (HEVC-coded, what phone cameras save as .heic) and of AVIF ones. */
+const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'hevm', 'hevs', 'mif1', 'msf1']);
+const AVIF_BRANDS = new Set(['avif', 'avis']);
+
+/** Whether a JPEG's scan is closed by its end marker (a cut upload lacks it). */
+function jpegComplete(buf: Buffer): boolean {
+  let o = 2;
+  while (o + 4 <= buf.length) {
+    if (buf[o] !== 0xff) return false;
+    const marker = buf[o + 1]!;
+    if (marker === 0xff) {
+      o++;
+      continue;
+    }
+    if (marker === 0xd9) return true;
+    if (marker === 0xda) {
+      // In the entropy-coded data every 0xFF byte is followed by 0x00 or a restart marker, so the
+      // first 0xFF 0xD9 after the scan header is the end of the picture (data after it is allowed).
+      return buf.indexOf(Buffer.from([0xff, 0xd9]), o + 2) !== -1;
+    }
+    o += 2 + buf.readUInt16BE(o + 2);
+  }
+  return false;
+}
+
+/** Head bytes read for the formats recognised by their first bytes. */
+const HEAD = 1024 * 1024;
+
+/**
+ * Recognises the stored formats by their bytes (never by the name the client gives); anything else
+ * is refused. Audio and video in the shared containers are told apart by their tracks: an MP4 or
+ * WebM without a video track is audio, whatever its brand.
+ */
+export function sniff(input: Buffer | ByteSource): Sniffed | null {
+  const src = Buffer.isBuffer(input) ? bufferSource(input) : input;
+  const buf = src.read(0, HEAD);
   if (buf.length < 12) return null;
   if (buf[0] === 0x89 && at(buf, 1, 'PNG')) return { kind: 'image', mime: 'image/png', ext: 'png' };
-  if (buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { kind: 'image', mime: 'image/jpeg', ext: 'jpg' };
+  if (buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) {
+    const whole = src.size > buf.length ? src.read(0, src.size) : buf;
+    return { kind: 'image', mime: 'image/jpeg', ext: 'jpg', ...(jpegComplete(whole) ? {} : { damaged: true }) };
+  }
   if (at(buf, 0, 'GIF87a') || at(buf, 0, 'GIF89a')) return { kind: 'image', mime: 'image/gif', ext: 'gif' };
   if (at(buf, 0, 'RIFF') && at(buf, 8, 'WEBP')) return { kind: 'image', mime: 'image/webp', ext: 'webp' };
   if (at(buf, 0, 'RIFF') && at(buf, 8, 'WAVE')) return { kind: 'audio', mime: 'audio/wav', ext: 'wav' };
-  if (at(buf, 0, 'ID3') || (buf[0] === 0xff && (buf[1] & 0xe0) === 0xe0 && (buf[1] & 0x06) !== 0))
+  if (at(buf, 0, 'ID3') || (buf[0] === 0xff && (buf[1]! & 0xe0) === 0xe0 && (buf[1]! & 0x06) !== 0))
     return { kind: 'audio', mime: 'audio/mpeg', ext: 'mp3' };
-  if (at(buf, 0, 'OggS')) return { kind: 'audio', mime: 'audio/ogg', ext: 'ogg' };
+  if (at(buf, 0, 'OggS'))
+    return buf.includes('\x80theora', 0, 'latin1')
+      ? { kind: 'video', mime: 'video/ogg', ext: 'ogv' }
+      : { kind: 'audio', mime: 'audio/ogg', ext: 'ogg' };
   if (at(buf, 0, '#!AMR')) return { kind: 'audio', mime: 'audio/amr', ext: 'amr' };
-  if (at(buf, 4, 'ftyp')) {
-    const brand = buf.toString('latin1', 8, 12);
-    if (brand.startsWith('M4A')) return { kind: 'audio', mime: 'audio/mp4', ext: 'm4a' };
-    if (brand === 'qt  ') return { kind: 'video', mime: 'video/quicktime', ext: 'mov' };
-    return { kind: 'video', mime: 'video/mp4', ext: 'mp4' };
+  const iso = at(buf, 4, 'ftyp') ? isoInfo(src) : null;
+  if (iso) {
+    const tracks = iso.tracks ?? [];
+    const quicktime = iso.brands[0] === 'qt  ';
+    const video = quicktime
+      ? { kind: 'video' as const, mime: 'video/quicktime', ext: 'mov' }
+      : { kind: 'video' as const, mime: 'video/mp4', ext: 'mp4' };
+    if (tracks.includes('vide')) return video;
+    if (tracks.includes('soun')) return { kind: 'audio', mime: 'audio/mp4', ext: 'm4a' };
+    if (iso.brands.some((b) => AVIF_BRANDS.has(b)))
+      return { kind: 'image', mime: 'image/avif', ext: 'avif', convert: 'avif' };
+    if (iso.brands.some((b) => HEIF_BRANDS.has(b)))
+      return { kind: 'image', mime: 'image/heic', ext: 'heic', convert: 'heif' };
+    // No readable track list: an upload cut before its index, or no media at all.
+    if (iso.tracks === null && !iso.meta) {
+      const audio = iso.brands.some((b) => b.startsWith('M4A') || b.startsWith('M4B'));
+      return { ...(audio ? { kind: 'audio', mime: 'audio/mp4', ext: 'm4a' } : video), damaged: true };
+    }
+    return null;
   }
-  if (buf[0] === 0x1a && buf[1] === 0x45 && buf[2] === 0xdf && buf[3] === 0xa3) {
-    // Matroska / WebM: browsers record voice as WebM with an audio track only.
-    const head = buf.toString('latin1', 0, Math.min(buf.length, 4096));
-    const hasVideo =
-      head.includes('V_VP8') || head.includes('V_VP9') || head.includes('V_AV1') || head.includes('V_MPEG4');
-    return hasVideo
-      ? { kind: 'video', mime: 'video/webm', ext: 'webm' }
-      : { kind: 'audio', mime: 'audio/webm', ext: 'webm' };
+  const mkv = matroskaTracks(buf);
+  if (mkv) {
+    let hasVideo = mkv.includes('video');
+    if (!mkv.length) {
+      // Track list not found in the head: fall back to the codec names it mentions.
+      const head = buf.toString('latin1', 0, Math.min(buf.length, 64 * 1024));
+      hasVideo = /V_(VP8|VP9|AV1|MPEG4|MPEGH)/.test(head);
+    }
+    const webm = buf.includes('webm', 0, 'latin1');
+    if (hasVideo)
+      return webm
+        ? { kind: 'video', mime: 'video/webm', ext: 'webm' }
+        : { kind: 'video', mime: 'video/x-matroska', ext: 'mkv' };
+    return webm
+      ? { kind: 'audio', mime: 'audio/webm', ext: 'webm' }
+      : { kind: 'audio', mime: 'audio/x-matroska', ext: 'mka' };
   }
   return null;
 }

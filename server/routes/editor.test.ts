@@ -44,7 +44,7 @@ describe('draft lifecycle', () => {
       }),
     );
     const voice = await draftUpload(id, 'audio', wav, 'voice.wav');
-    expect(voice.body.data.audioUrl).toMatch(/\.wav$/);
+    expect(voice.body.data.audioUrl).toMatch(/\.m4a$/);
     const second = await draftUpload(id, 'image', png, 'two.png');
 
     const save = await s.call(

@@ -1,10 +1,13 @@
 // Writing: editor configuration, drafts, quick publishing, comments and file uploads.
 import { randomBytes } from 'node:crypto';
-import { unlinkSync, writeFileSync } from 'node:fs';
+import { createWriteStream, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
+import { Transform, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Code, badParam, bool, fail, forbidden, int, notFound, oneOf, str, type Params } from '../lib/api';
-import { imageSize, sniff, wavSeconds, type FileKind } from '../lib/media';
+import { sniff, type FileKind } from '../lib/media';
+import { incomingDir, prepareUpload, tempPath, withFileSource } from '../lib/intake';
 import { timeAgo } from '../lib/text';
 import type { Core, Row, Viewer } from '../core';
 import { needUser } from '../auth';
@@ -48,33 +51,107 @@ const KIND_NAME: Record<FileKind, string> = { image: '图片', video: '视频', 
 
 export interface Upload {
   fields: Record<string, string>;
-  file?: { data: Buffer; filename: string };
+  /** The received file, on disk in the incoming folder. */
+  file?: { path: string; filename: string; size: number };
+  /** Removes the received file unless it was moved into place. */
+  discard(): void;
 }
 
-/** Reads a multipart request: its text fields and at most one file, refused above `max` bytes. */
-export async function readMultipart(req: FastifyRequest, max: number): Promise<Upload> {
+/** Time without a byte after which a half-sent upload is cut (nothing of it is kept). */
+export const UPLOAD_IDLE_MS = 25_000;
+
+/** Room for the form fields and part headers around the file in a request's declared length. */
+const FORM_SLACK = 256 * 1024;
+
+export interface ReadOptions {
+  /** Largest file taken at all. */
+  max: number;
+  /** A smaller limit once the fields sent before the file are known (the upload's `type`). */
+  limitOf?: (fields: Record<string, string>) => { bytes: number; message: string } | undefined;
+  idleMs?: number;
+}
+
+const tooLarge = (max: number) => fail(Code.upload, `文件过大（最大 ${Math.round(max / 1048576)} MB）`, 413);
+
+/**
+ * Reads a multipart request: its text fields and at most one file, written to a temporary file as
+ * it arrives. A body declared larger than the limit is refused before it is read, a file is cut
+ * off at its limit, and a body that stops arriving for `idleMs` is cut (its connection closed).
+ */
+export async function readMultipart(
+  core: Core,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  opts: ReadOptions,
+): Promise<Upload> {
   if (!req.isMultipart()) throw badParam('请使用 multipart/form-data 上传');
-  const out: Upload = { fields: {} };
+  const { max } = opts;
+  const idleMs = opts.idleMs ?? UPLOAD_IDLE_MS;
+  let temp: string | null = null;
+  const out: Upload = {
+    fields: {},
+    discard: () => {
+      if (temp) rmSync(temp, { force: true });
+      temp = null;
+    },
+  };
+  if (Number(req.headers['content-length']) > max + FORM_SLACK) {
+    // Answered at once; the connection is closed rather than read to its end.
+    reply.header('Connection', 'close');
+    throw tooLarge(max);
+  }
+  let last = Date.now();
+  let idled = false;
+  const alive = () => (last = Date.now());
+  const watchdog = setInterval(
+    () => {
+      if (Date.now() - last < idleMs) return;
+      idled = true;
+      req.raw.destroy();
+    },
+    Math.max(50, Math.min(1000, idleMs / 4)),
+  );
   try {
     for await (const part of req.parts({ limits: { fileSize: max, files: 1, fields: 20, fieldSize: 64 * 1024 } })) {
+      alive();
       if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (part.file.truncated) throw fail(Code.upload, `文件过大（最大 ${Math.round(max / 1048576)} MB）`, 413);
-        if (part.fieldname !== 'file') continue;
-        out.file = { data, filename: part.filename ?? '' };
+        if (part.fieldname !== 'file') {
+          await pipeline(part.file, new Writable({ write: (_c, _e, done) => (alive(), done()) }));
+          continue;
+        }
+        const limit = opts.limitOf?.(out.fields) ?? { bytes: max, message: tooLarge(max).message };
+        temp = tempPath(incomingDir(core.uploadsDir));
+        let bytes = 0;
+        const count = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            alive();
+            bytes += chunk.length;
+            if (bytes > limit.bytes) done(fail(Code.upload, limit.message, 413));
+            else done(null, chunk);
+          },
+        });
+        await pipeline(part.file, count, createWriteStream(temp, { flags: 'wx' }));
+        if (part.file.truncated) throw fail(Code.upload, limit.message, 413);
+        out.file = { path: temp, filename: part.filename ?? '', size: bytes };
       } else {
         out.fields[part.fieldname] = String(part.value ?? '');
       }
     }
   } catch (e) {
+    out.discard();
+    if (idled) throw fail(Code.upload, '上传中断：长时间没有收到数据，请重新上传', 408);
+    // The rest of a refused body is read and dropped, so that the client, still sending, gets the answer.
+    req.raw.unpipe();
+    req.raw.resume();
     // Our own refusals pass; anything else the parser throws is a malformed or oversized body.
     if (e instanceof ApiError) throw e;
     const code = (e as { code?: unknown }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE')
-      throw fail(Code.upload, `文件过大（最大 ${Math.round(max / 1048576)} MB）`, 413);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(max);
     if (code === 'FST_FILES_LIMIT') throw fail(Code.upload, '一次只能上传一个文件', 413);
     if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw fail(Code.upload, '表单字段过多', 413);
     throw fail(Code.upload, '上传数据格式错误或不完整，请重新上传', 400);
+  } finally {
+    clearInterval(watchdog);
   }
   return out;
 }
@@ -103,48 +180,48 @@ function cleanName(name: string): string {
     .slice(0, 100);
 }
 
-/** Checks a file, writes it under a name of the server's own making and records it. Inside a transaction the row is written; on failure the file is removed. */
-export function storeFile(
+/**
+ * Checks a received file, makes it fit to serve (see intake), moves it under a name of the server's
+ * own making and records it. On failure nothing stays in the uploads folder.
+ */
+export async function storeFile(
   core: Core,
   uid: number,
-  data: Buffer,
-  filename: string,
+  upload: { path: string; filename: string },
   expect: FileKind | null,
   purpose: string,
   purposeKey: number | null,
-): Row {
-  const s = sniff(data);
+): Promise<Row> {
+  const s = withFileSource(upload.path, sniff);
   if (!s) throw fail(Code.upload, '不支持的文件格式', 415);
   if (expect && s.kind !== expect) throw fail(Code.upload, `文件类型与 type 不符：这不是${KIND_NAME[expect]}文件`, 415);
-  if (data.length > LIMITS[s.kind])
+  if (statSync(upload.path).size > LIMITS[s.kind])
     throw fail(Code.upload, `${KIND_NAME[s.kind]}过大（最大 ${LIMITS[s.kind] / 1048576} MB）`, 413);
+  const ready = await prepareUpload(upload.path, s, incomingDir(core.uploadsDir));
   const fid = randomBytes(9).toString('base64url');
-  const diskName = `${randomBytes(12).toString('base64url')}.${s.ext}`;
-  const size = s.kind === 'image' ? imageSize(data) : null;
-  // A PNG or GIF states its size in its first bytes: without them the picture is cut or damaged.
-  if (!size && (s.ext === 'png' || s.ext === 'gif')) throw fail(Code.upload, '图片文件不完整或已损坏', 415);
-  const duration = s.ext === 'wav' ? wavSeconds(data) : null;
+  const diskName = `${randomBytes(12).toString('base64url')}.${ready.ext}`;
   const file = path.join(core.uploadsDir, diskName);
-  writeFileSync(file, data, { flag: 'wx' });
   try {
+    renameSync(ready.file, file);
     core.run(
       'INSERT INTO files (fid, uid, kind, mime, disk_name, name, size, width, height, duration, purpose, purpose_key, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       fid,
       uid,
-      s.kind,
-      s.mime,
+      ready.kind,
+      ready.mime,
       diskName,
-      cleanName(filename),
-      data.length,
-      size?.width ?? null,
-      size?.height ?? null,
-      duration,
+      cleanName(upload.filename),
+      ready.size,
+      ready.width,
+      ready.height,
+      ready.duration,
       purpose,
       purposeKey,
       core.now(),
     );
   } catch (e) {
-    unlinkSync(file);
+    rmSync(ready.file, { force: true });
+    rmSync(file, { force: true });
     throw e;
   }
   return core.one('SELECT * FROM files WHERE fid = ?', fid) as Row;
@@ -231,7 +308,7 @@ function contentParam(p: Params, required: string): string {
   return s;
 }
 
-export function registerEditor(api: Api, core: Core) {
+export function registerEditor(api: Api, core: Core, opts: { uploadIdleMs?: number } = {}) {
   api('GET', '/editor/post/config', () => EDITOR_CONFIG);
 
   api('GET', '/editor/post/drafts', ({ p, v }) => {
@@ -374,48 +451,55 @@ export function registerEditor(api: Api, core: Core) {
   api(
     'POST',
     '/editor/post/quick-publish',
-    async ({ v, req }) => {
+    async ({ v, req, reply }) => {
       const uid = needUser(v);
       let p: Params;
-      let file: Upload['file'];
+      let up: Upload | undefined;
       if (req.isMultipart()) {
         admitUpload(core, uid, req.ip);
-        const up = await readMultipart(req, LIMITS.image);
+        up = await readMultipart(core, req, reply, { max: LIMITS.image, idleMs: opts.uploadIdleMs });
         p = up.fields;
-        file = up.file;
       } else {
         const body = req.body;
         if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body)))
           throw badParam('请求体必须是 JSON 对象');
         p = { ...((body as Params) ?? {}) };
       }
-      const content = contentParam(p, '内容不得为空');
-      const title = (str(p, 'postTitle', { max: 100 }) ?? '').trim();
-      const gid = groupParam(core, p, 'postGid') ?? null;
-      checkGroupRight(core, gid, uid);
-      // The picture is checked before anything is stored.
-      if (file) {
-        const s = sniff(file.data);
-        if (!s || s.kind !== 'image') throw fail(Code.upload, '只能上传图片', 415);
-      }
-      const stored = file ? storeFile(core, uid, file.data, file.filename, 'image', 'post', null) : null;
       try {
-        const pid = core.tx(() => {
-          const pid = core.savePost({ uid, gid, title, content });
-          if (stored) linkFile(core, stored.fid, 'post', pid);
-          return pid;
-        });
-        return { pid, type: 1 };
-      } catch (e) {
-        if (stored) {
-          core.run('DELETE FROM files WHERE fid = ?', stored.fid);
-          unlinkSync(path.join(core.uploadsDir, stored.disk_name));
-        }
-        throw e;
+        return await quickPublish(uid, p, up?.file);
+      } finally {
+        up?.discard();
       }
     },
     { raw: true },
   );
+
+  const quickPublish = async (uid: number, p: Params, file: Upload['file']) => {
+    const content = contentParam(p, '内容不得为空');
+    const title = (str(p, 'postTitle', { max: 100 }) ?? '').trim();
+    const gid = groupParam(core, p, 'postGid') ?? null;
+    checkGroupRight(core, gid, uid);
+    // The picture is checked before anything is stored.
+    if (file) {
+      const s = withFileSource(file.path, sniff);
+      if (!s || s.kind !== 'image') throw fail(Code.upload, '只能上传图片', 415);
+    }
+    const stored = file ? await storeFile(core, uid, file, 'image', 'post', null) : null;
+    try {
+      const pid = core.tx(() => {
+        const pid = core.savePost({ uid, gid, title, content });
+        if (stored) linkFile(core, stored.fid, 'post', pid);
+        return pid;
+      });
+      return { pid, type: 1 };
+    } catch (e) {
+      if (stored) {
+        core.run('DELETE FROM files WHERE fid = ?', stored.fid);
+        unlinkSync(path.join(core.uploadsDir, stored.disk_name));
+      }
+      throw e;
+    }
+  };
 
   api('POST', '/editor/comment/quick-publish', ({ p, v }) => {
     const uid = needUser(v);
@@ -438,64 +522,82 @@ export function registerEditor(api: Api, core: Core) {
   api(
     'POST',
     '/common/upload-file',
-    async ({ v, req }) => {
+    async ({ v, req, reply }) => {
       const uid = needUser(v);
       admitUpload(core, uid, req.ip);
-      const up = await readMultipart(req, MAX_UPLOAD);
-      const f: Params = up.fields;
-      const type = oneOf(f, 'type', ['image', 'video', 'audio']);
-      if (!type) throw badParam('缺少参数 type（image、video 或 audio）');
-      const mode = str(f, 'uploadMode', { max: 10 });
-      if (mode && mode !== 'file') throw badParam('uploadMode 只支持 file');
-      const tableName = str(f, 'tableName', { required: '缺少参数 tableName', max: 40 }) as string;
-      const tableColumn = str(f, 'tableColumn', { required: '缺少参数 tableColumn', max: 40 }) as string;
-      const tableId = str(f, 'tableId', { max: 64 });
-      const tableKey = str(f, 'tableKey', { max: 64 });
-      if (!up.file) throw badParam('缺少上传文件 file');
-      const hasId = f.tableId !== undefined;
-      const hasKey = f.tableKey !== undefined;
-      if (hasId === hasKey) throw badParam('tableId 与 tableKey 须传且只传一个');
-
-      let owner: { type: string; id: number } | null = null;
-      let purpose = '';
-      let purposeKey: number | null = null;
-      if (tableName === 'post_logs' && tableColumn === 'id') {
-        if (!tableId) throw badParam('缺少草稿 ID（tableId）');
-        const d = ownDraft(core, tableId, uid);
-        owner = { type: 'draft', id: d.id };
-      } else if (tableName === 'comments' && tableColumn === 'id') {
-        const key = tableKey ?? tableId ?? '';
-        const c = core.one(
-          'SELECT * FROM comments WHERE (fsid = ? OR cid = ?) AND deleted_at IS NULL',
-          key,
-          /^\d{1,15}$/.test(key) ? Number(key) : -1,
-        );
-        if (!c) throw notFound('评论不存在');
-        if (c.uid !== uid) throw forbidden('只能给自己的评论上传附件');
-        owner = { type: 'comment', id: c.cid };
-      } else if (tableName === 'conversation_messages' && tableColumn === 'message_file_id') {
-        const to = core.userRow(tableKey ?? tableId ?? '');
-        if (!to) throw notFound('用户不存在或已注销');
-        if (to.uid === uid) throw forbidden('不能给自己发私信');
-        if (!limitAllows(core, to.conversation_limit, to.uid, uid))
-          throw forbidden('对方设置了私信权限，你暂时不能给 Ta 发私信');
-        purpose = 'message';
-        purposeKey = to.uid;
-      } else if (tableName === 'users' && (tableColumn === 'avatar_file_id' || tableColumn === 'banner_file_id')) {
-        const me = core.userRow(tableKey ?? tableId ?? '');
-        if (!me || me.uid !== uid) throw forbidden('只能修改自己的头像和横幅');
-        if (type !== 'image') throw badParam('头像和横幅只能是图片');
-        purpose = tableColumn === 'avatar_file_id' ? 'avatar' : 'banner';
-        purposeKey = uid;
-      } else {
-        throw badParam('tableName 或 tableColumn 参数无效');
+      const up = await readMultipart(core, req, reply, {
+        max: MAX_UPLOAD,
+        idleMs: opts.uploadIdleMs,
+        // The client sends the fields before the file, so the limit of its type applies as it arrives.
+        limitOf: (fields) => {
+          const kind = fields.type as FileKind;
+          return kind in LIMITS
+            ? { bytes: LIMITS[kind], message: `${KIND_NAME[kind]}过大（最大 ${LIMITS[kind] / 1048576} MB）` }
+            : undefined;
+        },
+      });
+      try {
+        return await uploadFile(uid, up, v);
+      } finally {
+        up.discard();
       }
-      if (owner && kindCount(core, owner.type, owner.id, type) >= PER_OWNER[type])
-        throw forbidden(`${KIND_NAME[type]}数量已达上限（${PER_OWNER[type]}）`);
-      const stored = storeFile(core, uid, up.file.data, up.file.filename, type, purpose, purposeKey);
-      if (owner) linkFile(core, stored.fid, owner.type, owner.id);
-      return core.fileObj(stored, v.origin);
     },
     { raw: true },
   );
+
+  const uploadFile = async (uid: number, up: Upload, v: Viewer) => {
+    const f: Params = up.fields;
+    const type = oneOf(f, 'type', ['image', 'video', 'audio']);
+    if (!type) throw badParam('缺少参数 type（image、video 或 audio）');
+    const mode = str(f, 'uploadMode', { max: 10 });
+    if (mode && mode !== 'file') throw badParam('uploadMode 只支持 file');
+    const tableName = str(f, 'tableName', { required: '缺少参数 tableName', max: 40 }) as string;
+    const tableColumn = str(f, 'tableColumn', { required: '缺少参数 tableColumn', max: 40 }) as string;
+    const tableId = str(f, 'tableId', { max: 64 });
+    const tableKey = str(f, 'tableKey', { max: 64 });
+    if (!up.file) throw badParam('缺少上传文件 file');
+    const hasId = f.tableId !== undefined;
+    const hasKey = f.tableKey !== undefined;
+    if (hasId === hasKey) throw badParam('tableId 与 tableKey 须传且只传一个');
+
+    let owner: { type: string; id: number } | null = null;
+    let purpose = '';
+    let purposeKey: number | null = null;
+    if (tableName === 'post_logs' && tableColumn === 'id') {
+      if (!tableId) throw badParam('缺少草稿 ID（tableId）');
+      const d = ownDraft(core, tableId, uid);
+      owner = { type: 'draft', id: d.id };
+    } else if (tableName === 'comments' && tableColumn === 'id') {
+      const key = tableKey ?? tableId ?? '';
+      const c = core.one(
+        'SELECT * FROM comments WHERE (fsid = ? OR cid = ?) AND deleted_at IS NULL',
+        key,
+        /^\d{1,15}$/.test(key) ? Number(key) : -1,
+      );
+      if (!c) throw notFound('评论不存在');
+      if (c.uid !== uid) throw forbidden('只能给自己的评论上传附件');
+      owner = { type: 'comment', id: c.cid };
+    } else if (tableName === 'conversation_messages' && tableColumn === 'message_file_id') {
+      const to = core.userRow(tableKey ?? tableId ?? '');
+      if (!to) throw notFound('用户不存在或已注销');
+      if (to.uid === uid) throw forbidden('不能给自己发私信');
+      if (!limitAllows(core, to.conversation_limit, to.uid, uid))
+        throw forbidden('对方设置了私信权限，你暂时不能给 Ta 发私信');
+      purpose = 'message';
+      purposeKey = to.uid;
+    } else if (tableName === 'users' && (tableColumn === 'avatar_file_id' || tableColumn === 'banner_file_id')) {
+      const me = core.userRow(tableKey ?? tableId ?? '');
+      if (!me || me.uid !== uid) throw forbidden('只能修改自己的头像和横幅');
+      if (type !== 'image') throw badParam('头像和横幅只能是图片');
+      purpose = tableColumn === 'avatar_file_id' ? 'avatar' : 'banner';
+      purposeKey = uid;
+    } else {
+      throw badParam('tableName 或 tableColumn 参数无效');
+    }
+    if (owner && kindCount(core, owner.type, owner.id, type) >= PER_OWNER[type])
+      throw forbidden(`${KIND_NAME[type]}数量已达上限（${PER_OWNER[type]}）`);
+    const stored = await storeFile(core, uid, up.file, type, purpose, purposeKey);
+    if (owner) linkFile(core, stored.fid, owner.type, owner.id);
+    return core.fileObj(stored, v.origin);
+  };
 }
