@@ -4,6 +4,7 @@ import type { Context } from '../core/context';
 import { endpoints } from '../core/endpoints';
 import { envelope, type Envelope } from '../core/request';
 import { app } from '../core/settings';
+import type { UploadTask } from '../platform/types';
 
 /** Toast of a batch that a transport failure ended. */
 export const UPLOAD_FAILED_TOAST = '上传失败请重试';
@@ -28,9 +29,16 @@ export function parseReply(text: unknown, statusCode = 200): UploadReply {
   return { statusCode, ...envelope(parsed) };
 }
 
+export interface MultipartExtras {
+  /** Milliseconds for the whole request (0: none); the app-wide upload time-out by default. */
+  timeout?: number;
+  onProgress?(sent: number, total: number): void;
+}
+
 /**
  * One multipart POST to the API origin + path: the file under "file", the form fields, and
  * the signed headers built for this request. `onFail` hears of a transport failure or time-out.
+ * Gives the running request where the platform can stop it.
  */
 export function multipartPost(
   ctx: Context,
@@ -39,15 +47,17 @@ export function multipartPost(
   fields: UploadFields,
   onReply: (reply: UploadReply) => void,
   onFail?: (reason: string) => void,
-): void {
-  ctx.p.upload.upload(
+  extras: MultipartExtras = {},
+): UploadTask | void {
+  return ctx.p.upload.upload(
     {
       url: ctx.h.$_URL() + path,
       filePath,
       name: 'file',
       header: ctx.h.$_Kelvra_Header(),
       formData: { ...fields },
-      timeout: app.timeouts.uploadFile,
+      timeout: extras.timeout ?? app.timeouts.uploadFile,
+      ...(extras.onProgress ? { onProgress: extras.onProgress } : {}),
     },
     (res) => onReply(parseReply(res.data, res.statusCode)),
     (reason) => onFail?.(reason),
