@@ -31,8 +31,9 @@ export interface UploadItem {
   /** What goes out (a prepared picture), once ready. */
   sendFile: PickedFile | null;
   state: UploadItemState;
-  /** Bytes of `sendFile` sent so far. */
+  /** Bytes of `sendFile` sent so far, of the body's total once known (0 before). */
   sent: number;
+  total: number;
   /** Why it was refused or failed; "" otherwise. */
   message: string;
   /** Whether sending it again can help (not for a file over the limit). */
@@ -62,6 +63,8 @@ export interface UploadQueue {
   add(files: readonly PickedFile[], use: UploadUse): UploadItem[];
   /** Lets held files go. */
   release(): void;
+  /** Calls `fn` once no file is being made ready (at once when none is). */
+  whenPrepared(fn: () => void): void;
   /** Stops the request under way and every file still waiting; what was stored stays. */
   cancel(): void;
   retry(id: number): void;
@@ -76,6 +79,8 @@ export interface UploadQueue {
   percent(): number;
   /** Indicator text: "上传中 37%". */
   label(): string;
+  /** Address at which an item's picture can be shown, "" for other files. */
+  previewOf(item: UploadItem): string;
   /** The page goes away: the request under way stops, nothing more is said. */
   destroyed(): void;
 }
@@ -112,6 +117,7 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
   let held = opts.held === true;
   let alive = true;
   let preparing = false;
+  let onPrepared: (() => void)[] = [];
   // The request under way: its item, task and stall timer.
   let current: { id: number; task: UploadTask | void; timer: number | null } | null = null;
   // Items of the run shown by the indicator (reset once the queue is idle).
@@ -120,7 +126,7 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
   let shownLabel = '';
 
   const find = (id: number) => items.find((i) => i.id === id);
-  const sizeOf = (i: UploadItem) => Math.max(1, (i.sendFile ?? i.file).size || 0);
+  const sizeOf = (i: UploadItem) => Math.max(1, i.total || (i.sendFile ?? i.file).size || 0);
 
   // Held files being made ready are no upload yet: nothing is shown for them.
   function busy(): boolean {
@@ -147,7 +153,7 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
   }
 
   /** The indicator follows the queue: shown with its percentage while busy, closed once idle. */
-  function showIndicator(): void {
+  function refreshIndicator(): void {
     if (!alive) return;
     if (busy()) {
       const text = label();
@@ -156,14 +162,24 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
         p.ui.showLoading(text);
       }
       wasBusy = true;
-      return;
+    } else if (shownLabel !== '') {
+      shownLabel = '';
+      p.ui.hideLoading();
     }
-    if (!wasBusy) return;
+  }
+
+  /** Once nothing is made ready or sent any more: stored items leave, the page hears of it. */
+  function idleCheck(): void {
+    if (!alive || busy() || !wasBusy) return;
     wasBusy = false;
-    if (shownLabel !== '') p.ui.hideLoading();
-    shownLabel = '';
     run = new Set();
+    for (let i = items.length - 1; i >= 0; i--) if (items[i]!.state === 'stored') items.splice(i, 1);
     opts.onIdle?.();
+  }
+
+  function showIndicator(): void {
+    refreshIndicator();
+    idleCheck();
   }
 
   function clearTimer(): void {
@@ -186,7 +202,12 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
   function prepareNext(): void {
     if (preparing || !alive) return;
     const item = items.find((i) => i.state === 'preparing');
-    if (!item) return;
+    if (!item) {
+      const waiting = onPrepared;
+      onPrepared = [];
+      for (const fn of waiting) fn();
+      return;
+    }
     preparing = true;
     const ready = (file: PickedFile) => {
       preparing = false;
@@ -251,6 +272,10 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
         if (reply.code === 0) {
           item.state = 'stored';
           item.sent = sizeOf(item);
+          // The next file starts and a closing indicator goes first, so that what the page
+          // shows for the stored file (its own indicator, a toast) stays.
+          sendNext();
+          refreshIndicator();
           opts.onStored?.(item, reply);
         } else {
           // A body that is not the server's JSON (a proxy's error page) carries no message.
@@ -271,6 +296,7 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
         onProgress(sentBytes, total) {
           if (current !== me) return;
           item.sent = sentBytes;
+          if (total > 0) item.total = total;
           // The whole body has left: the server is storing it and may take a while.
           watch(total > 0 && sentBytes >= total ? ANSWER_MS : STALL_MS, stalled);
           showIndicator();
@@ -305,6 +331,7 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
           sendFile: null,
           state: 'preparing',
           sent: 0,
+          total: 0,
           message: '',
           retryable: true,
           reply: null,
@@ -314,6 +341,10 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
       prepareNext();
       showIndicator();
       return added;
+    },
+    whenPrepared(fn) {
+      onPrepared.push(fn);
+      prepareNext();
     },
     release() {
       held = false;
@@ -367,6 +398,7 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
     pending: (...uses) => items.filter((i) => i.state !== 'stored' && (uses.length === 0 || uses.includes(i.use))),
     percent,
     label,
+    previewOf: (item) => (item.kind === 'image' ? p.media.previewUrl(item.file) : ''),
     destroyed() {
       if (!alive) return;
       const under = current;
