@@ -1,5 +1,5 @@
-// The signed multipart upload of a local file, the form fields of every use, and batches
-// that start all at once and are joined when every one has answered.
+// The signed multipart upload of a local file and the form fields of every use. Pages send
+// their files through the upload queue (uploadQueue.ts).
 import type { Context } from '../core/context';
 import { endpoints } from '../core/endpoints';
 import { envelope, type Envelope } from '../core/request';
@@ -71,8 +71,9 @@ export function uploadFile(
   fields: UploadFields,
   onReply: (reply: UploadReply) => void,
   onFail?: (reason: string) => void,
-): void {
-  multipartPost(ctx, endpoints.uploadFile, filePath, fields, onReply, onFail);
+  extras?: MultipartExtras,
+): UploadTask | void {
+  return multipartPost(ctx, endpoints.uploadFile, filePath, fields, onReply, onFail, extras);
 }
 
 export type UploadUse =
@@ -127,57 +128,4 @@ export function uploadFields(use: UploadUse, owner: unknown): UploadFields {
     type: row.type,
     uploadMode: 'file',
   };
-}
-
-export interface BatchHandlers {
-  /** Each reply as it arrives (refusals included). */
-  onReply?(reply: UploadReply, index: number): void;
-  /** Every upload has answered; replies in the order of the files. */
-  onDone(replies: UploadReply[]): void;
-  /** A transport failure ended the batch (after the toast "上传失败请重试"). */
-  onFail?(): void;
-}
-
-/**
- * Starts one upload per file at once, in order, and calls `onDone` when all have answered.
- * A transport failure of any one ends the batch at once: the toast, `onFail`, and no
- * `onDone` later (the other uploads go on and are ignored). An empty batch is done at once.
- */
-export function uploadBatch(
-  ctx: Context,
-  filePaths: readonly string[],
-  fields: UploadFields | ((index: number) => UploadFields),
-  handlers: BatchHandlers,
-): void {
-  const replies: (UploadReply | undefined)[] = filePaths.map(() => undefined);
-  let open = filePaths.length;
-  let ended = false;
-  if (open === 0) {
-    handlers.onDone([]);
-    return;
-  }
-  filePaths.forEach((path, i) => {
-    const f = typeof fields === 'function' ? fields(i) : fields;
-    uploadFile(
-      ctx,
-      path,
-      f,
-      (reply) => {
-        if (ended) return;
-        replies[i] = reply;
-        handlers.onReply?.(reply, i);
-        open--;
-        if (open === 0) {
-          ended = true;
-          handlers.onDone(replies as UploadReply[]);
-        }
-      },
-      () => {
-        if (ended) return;
-        ended = true;
-        ctx.p.ui.toast({ title: UPLOAD_FAILED_TOAST, icon: 'none' });
-        handlers.onFail?.();
-      },
-    );
-  });
 }

@@ -7,17 +7,9 @@
 // and the item stays for a retry or its removal.
 import { reactive } from 'vue';
 import type { Context } from '../core/context';
-import { endpoints } from '../core/endpoints';
 import { pathValue } from '../core/storeKeys';
 import type { PickedFile, UploadTask } from '../platform/types';
-import {
-  multipartPost,
-  UPLOAD_FAILED_TOAST,
-  UPLOAD_USES,
-  uploadFields,
-  type UploadReply,
-  type UploadUse,
-} from './upload';
+import { uploadFile, UPLOAD_FAILED_TOAST, UPLOAD_USES, uploadFields, type UploadReply, type UploadUse } from './upload';
 
 export type UploadKind = 'image' | 'video' | 'audio';
 export type UploadItemState = 'preparing' | 'waiting' | 'sending' | 'stored' | 'refused' | 'failed' | 'cancelled';
@@ -108,7 +100,9 @@ export function sizeLimit(config: unknown, kind: UploadKind): { bytes: number; m
 /** The refusal of a file over its limit, before anything is sent: "视频过大（最大 50 MB）". */
 export const overLimitText = (kind: UploadKind, mb: number): string => `${KIND_NAME[kind]}过大（最大 ${mb} MB）`;
 
-const toastOf = (ctx: Context, title: string) => ctx.p.ui.toast({ title, icon: 'none', duration: 1500 });
+/** A refusal is said for 1000 ms; a lost upload with the toast service's own duration. */
+const toastOf = (ctx: Context, title: string, refusal = true) =>
+  ctx.p.ui.toast(refusal ? { title, icon: 'none', duration: 1000 } : { title, icon: 'none' });
 
 export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): UploadQueue {
   const { p } = ctx;
@@ -257,13 +251,12 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
       if (!done()) return;
       me.task?.abort();
       settle(item, 'failed', STALLED_TEXT);
-      toastOf(ctx, UPLOAD_FAILED_TOAST);
+      toastOf(ctx, UPLOAD_FAILED_TOAST, false);
       next();
     };
     watch(STALL_MS, stalled);
-    me.task = multipartPost(
+    me.task = uploadFile(
       ctx,
-      endpoints.uploadFile,
       (item.sendFile ?? item.file).path,
       uploadFields(item.use, opts.owner()),
       (reply) => {
@@ -287,7 +280,7 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
       () => {
         if (!done()) return;
         settle(item, 'failed', LOST_TEXT);
-        toastOf(ctx, UPLOAD_FAILED_TOAST);
+        toastOf(ctx, UPLOAD_FAILED_TOAST, false);
         next();
       },
       {
