@@ -151,6 +151,10 @@ export interface SentUpload extends UploadRequest {
   respond(res: Partial<UploadResponse> | unknown): void;
   fail(reason?: string): void;
   answered: boolean;
+  /** Reports bytes of the body sent, as the platform does while it goes. */
+  progress(sent: number, total: number): void;
+  /** The request was stopped by its caller. */
+  aborted: boolean;
 }
 
 export class FakeUpload {
@@ -162,7 +166,12 @@ export class FakeUpload {
     const sent: SentUpload = {
       ...req,
       answered: false,
+      aborted: false,
+      progress: (bytes, total) => {
+        if (!sent.answered && !sent.aborted) req.onProgress?.(bytes, total);
+      },
       respond: (r) => {
+        if (sent.aborted) return;
         sent.answered = true;
         const res = (
           r && typeof r === 'object' && 'data' in (r as object) ? r : { data: r }
@@ -173,19 +182,22 @@ export class FakeUpload {
         });
       },
       fail: (reason = 'network') => {
+        if (sent.aborted) return;
         sent.answered = true;
         onFail?.(reason);
       },
     };
     this.sent.push(sent);
+    const task = { abort: () => void (sent.aborted = true) };
     const answer = this.answer;
-    if (!answer) return;
+    if (!answer) return task;
     void Promise.resolve().then(() => {
-      if (sent.answered) return;
+      if (sent.answered || sent.aborted) return;
       const r = answer(sent);
       if (r === 'fail') sent.fail();
       else if (r !== undefined) sent.respond(r);
     });
+    return task;
   }
 }
 
@@ -386,6 +398,19 @@ export class FakeMedia {
   }
   previewUrl(file: PickedFile) {
     return file.path;
+  }
+  /** Pictures handed to the preparation, in order. */
+  preparedPictures: PickedFile[] = [];
+  /** What the preparation gives for a picture (by default a smaller JPEG beside it). */
+  prepareAs: (file: PickedFile) => PickedFile = (f) => ({
+    path: f.path + '#prepared',
+    size: Math.min(f.size, 300_000),
+    name: (f.name ?? 'image').replace(/\.[^.]*$/, '') + '.jpg',
+    type: 'image/jpeg',
+  });
+  preparePicture(file: PickedFile, _opts: { maxSide: number; quality: number }, done: (f: PickedFile) => void) {
+    this.preparedPictures.push(file);
+    void Promise.resolve().then(() => done(this.prepareAs(file)));
   }
 }
 

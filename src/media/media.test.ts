@@ -3,7 +3,7 @@ import { settle } from '../../test/fakePlatform';
 import { createTestContext, loggedInStore, TEST_API } from '../../test/testContext';
 import { imagePickCount, videoMaxDuration } from './pick';
 import { createRecorderControl } from './recorder';
-import { parseReply, uploadBatch, uploadFields, uploadFile, UPLOAD_FAILED_TOAST, type UploadUse } from './upload';
+import { parseReply, uploadFields, uploadFile, type UploadUse } from './upload';
 
 describe('upload', () => {
   it.each<[UploadUse, unknown, Record<string, unknown>]>([
@@ -54,44 +54,6 @@ describe('upload', () => {
       message: '',
       data: undefined,
     });
-  });
-
-  it('joins a batch when every upload has answered, refusals included', async () => {
-    const { ctx, fake } = createTestContext();
-    const done = vi.fn();
-    const fail = vi.fn();
-    uploadBatch(ctx, ['a', 'b', 'c'], (i) => uploadFields('postDraftImage', i), { onDone: done, onFail: fail });
-    expect(fake.upload.sent.map((u) => u.filePath)).toEqual(['a', 'b', 'c']);
-    expect(fake.upload.sent.map((u) => u.formData?.tableId)).toEqual([0, 1, 2]);
-    fake.upload.sent[2].respond({ code: 0 });
-    fake.upload.sent[0].respond({ code: 1, message: 'too big' });
-    expect(done).not.toHaveBeenCalled();
-    fake.upload.sent[1].respond({ code: 0 });
-    expect(done).toHaveBeenCalledTimes(1);
-    expect(done.mock.calls[0][0].map((r: { code: number }) => r.code)).toEqual([1, 0, 0]);
-    expect(fail).not.toHaveBeenCalled();
-    expect(fake.ui.toasts).toEqual([]);
-  });
-
-  it('ends a batch as failed at once on a transport failure and ignores later answers', () => {
-    const { ctx, fake } = createTestContext();
-    const done = vi.fn();
-    const fail = vi.fn();
-    uploadBatch(ctx, ['a', 'b'], uploadFields('replyImage', 'c1'), { onDone: done, onFail: fail });
-    fake.upload.sent[1].fail();
-    expect(fail).toHaveBeenCalledTimes(1);
-    expect(fake.ui.toasts).toEqual([{ title: UPLOAD_FAILED_TOAST, icon: 'none' }]);
-    fake.upload.sent[0].respond({ code: 0 });
-    expect(done).not.toHaveBeenCalled();
-    expect(fail).toHaveBeenCalledTimes(1);
-  });
-
-  it('counts an empty batch as answered at once', () => {
-    const { ctx, fake } = createTestContext();
-    const done = vi.fn();
-    uploadBatch(ctx, [], {}, { onDone: done });
-    expect(done).toHaveBeenCalledWith([]);
-    expect(fake.upload.sent).toEqual([]);
   });
 });
 

@@ -1,9 +1,10 @@
-// The signed multipart upload of a local file, the form fields of every use, and batches
-// that start all at once and are joined when every one has answered.
+// The signed multipart upload of a local file and the form fields of every use. Pages send
+// their files through the upload queue (uploadQueue.ts).
 import type { Context } from '../core/context';
 import { endpoints } from '../core/endpoints';
 import { envelope, type Envelope } from '../core/request';
 import { app } from '../core/settings';
+import type { UploadTask } from '../platform/types';
 
 /** Toast of a batch that a transport failure ended. */
 export const UPLOAD_FAILED_TOAST = '上传失败请重试';
@@ -28,9 +29,16 @@ export function parseReply(text: unknown, statusCode = 200): UploadReply {
   return { statusCode, ...envelope(parsed) };
 }
 
+export interface MultipartExtras {
+  /** Milliseconds for the whole request (0: none); the app-wide upload time-out by default. */
+  timeout?: number;
+  onProgress?(sent: number, total: number): void;
+}
+
 /**
  * One multipart POST to the API origin + path: the file under "file", the form fields, and
  * the signed headers built for this request. `onFail` hears of a transport failure or time-out.
+ * Gives the running request where the platform can stop it.
  */
 export function multipartPost(
   ctx: Context,
@@ -39,15 +47,17 @@ export function multipartPost(
   fields: UploadFields,
   onReply: (reply: UploadReply) => void,
   onFail?: (reason: string) => void,
-): void {
-  ctx.p.upload.upload(
+  extras: MultipartExtras = {},
+): UploadTask | void {
+  return ctx.p.upload.upload(
     {
       url: ctx.h.$_URL() + path,
       filePath,
       name: 'file',
       header: ctx.h.$_Kelvra_Header(),
       formData: { ...fields },
-      timeout: app.timeouts.uploadFile,
+      timeout: extras.timeout ?? app.timeouts.uploadFile,
+      ...(extras.onProgress ? { onProgress: extras.onProgress } : {}),
     },
     (res) => onReply(parseReply(res.data, res.statusCode)),
     (reason) => onFail?.(reason),
@@ -61,8 +71,9 @@ export function uploadFile(
   fields: UploadFields,
   onReply: (reply: UploadReply) => void,
   onFail?: (reason: string) => void,
-): void {
-  multipartPost(ctx, endpoints.uploadFile, filePath, fields, onReply, onFail);
+  extras?: MultipartExtras,
+): UploadTask | void {
+  return multipartPost(ctx, endpoints.uploadFile, filePath, fields, onReply, onFail, extras);
 }
 
 export type UploadUse =
@@ -117,57 +128,4 @@ export function uploadFields(use: UploadUse, owner: unknown): UploadFields {
     type: row.type,
     uploadMode: 'file',
   };
-}
-
-export interface BatchHandlers {
-  /** Each reply as it arrives (refusals included). */
-  onReply?(reply: UploadReply, index: number): void;
-  /** Every upload has answered; replies in the order of the files. */
-  onDone(replies: UploadReply[]): void;
-  /** A transport failure ended the batch (after the toast "上传失败请重试"). */
-  onFail?(): void;
-}
-
-/**
- * Starts one upload per file at once, in order, and calls `onDone` when all have answered.
- * A transport failure of any one ends the batch at once: the toast, `onFail`, and no
- * `onDone` later (the other uploads go on and are ignored). An empty batch is done at once.
- */
-export function uploadBatch(
-  ctx: Context,
-  filePaths: readonly string[],
-  fields: UploadFields | ((index: number) => UploadFields),
-  handlers: BatchHandlers,
-): void {
-  const replies: (UploadReply | undefined)[] = filePaths.map(() => undefined);
-  let open = filePaths.length;
-  let ended = false;
-  if (open === 0) {
-    handlers.onDone([]);
-    return;
-  }
-  filePaths.forEach((path, i) => {
-    const f = typeof fields === 'function' ? fields(i) : fields;
-    uploadFile(
-      ctx,
-      path,
-      f,
-      (reply) => {
-        if (ended) return;
-        replies[i] = reply;
-        handlers.onReply?.(reply, i);
-        open--;
-        if (open === 0) {
-          ended = true;
-          handlers.onDone(replies as UploadReply[]);
-        }
-      },
-      () => {
-        if (ended) return;
-        ended = true;
-        ctx.p.ui.toast({ title: UPLOAD_FAILED_TOAST, icon: 'none' });
-        handlers.onFail?.();
-      },
-    );
-  });
 }

@@ -47,7 +47,15 @@ export interface UploadRequest {
   name: string;
   header?: HeaderMap;
   formData?: Record<string, string | number>;
+  /** Milliseconds for the whole request; 0 for none (the caller then watches `onProgress`). */
   timeout?: number;
+  /** Bytes of the body sent so far and the body's total, as they leave the device. */
+  onProgress?(sent: number, total: number): void;
+}
+
+/** A running upload: `abort` stops it; neither completion is called afterwards. */
+export interface UploadTask {
+  abort(): void;
 }
 
 export interface UploadResponse {
@@ -57,7 +65,11 @@ export interface UploadResponse {
 }
 
 export interface UploadService {
-  upload(req: UploadRequest, onResponse: (res: UploadResponse) => void, onFail?: (reason: string) => void): void;
+  upload(
+    req: UploadRequest,
+    onResponse: (res: UploadResponse) => void,
+    onFail?: (reason: string) => void,
+  ): UploadTask | void;
 }
 
 export interface DownloadTask {
@@ -245,6 +257,13 @@ export interface RecorderService {
   onError(handler: (reason: string) => void): void;
 }
 
+export interface PicturePrepareOptions {
+  /** Longest side in pixels of the picture sent. */
+  maxSide: number;
+  /** Encoder quality, 0 to 1. */
+  quality: number;
+}
+
 export interface MediaService {
   chooseImage(opts: ImagePickOptions, onPicked: (files: PickedFile[]) => void): void;
   chooseVideo(opts: VideoPickOptions, onPicked: (file: PickedFile) => void): void;
@@ -254,6 +273,12 @@ export interface MediaService {
   recorder(): RecorderService;
   /** Address at which a picked file can be shown (a preview), or "" when it cannot. */
   previewUrl(file: PickedFile): string;
+  /**
+   * A picked picture made ready to send: upright, at most `maxSide` on its long side and
+   * encoded anew without its metadata; animations and transparency kept. Gives the file itself
+   * when it cannot or need not be changed (an animated GIF, a format this device cannot decode).
+   */
+  preparePicture?(file: PickedFile, opts: PicturePrepareOptions, done: (file: PickedFile) => void): void;
 }
 
 export interface Platform {

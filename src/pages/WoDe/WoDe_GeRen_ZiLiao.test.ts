@@ -107,7 +107,8 @@ describe('profile page', () => {
     expect(fake.media.imagePicks).toEqual([{ count: 1 }]);
     const up = fake.upload.sent[0];
     expect(up.url).toBe('http://api.test/api/v2/common/upload-file');
-    expect(up.filePath).toBe('blob:image-1');
+    expect(up.filePath).toBe('blob:image-1#prepared');
+    expect(fake.media.preparedPictures.map((f) => f.path)).toEqual(['blob:image-1']);
     expect(up.name).toBe('file');
     expect(up.formData).toEqual({
       tableName: 'users',

@@ -14,7 +14,8 @@ import {
   PROFILE_CHANGED_KEY,
   USER_KEY,
 } from '../../core/storeKeys';
-import { UPLOAD_FAILED_TOAST, uploadFields, uploadFile, type UploadUse } from '../../media/upload';
+import { createUploadQueue, type UploadQueue } from '../../media/uploadQueue';
+import type { PickedFile } from '../../platform/types';
 import { openWebView } from './WoDe';
 
 type FieldValue = string | number;
@@ -50,9 +51,11 @@ export interface GeRenZiLiaoModel extends PageModel<GeRenZiLiaoState> {
   QingQiu_GeRen_ZiLiao(): void;
   DianJi_AnNiu(key: EditKey | 'ZhuXiao'): void;
   DianJi_TouXiang_ShangChuan(): void;
-  DianJi_TouXiang_ShangChuan_FangFa(filePath: string): void;
+  DianJi_TouXiang_ShangChuan_FangFa(file: PickedFile | string): void;
   DianJi_AnNiu_YongHuTiaoFu(): void;
-  DianJi_AnNiu_YongHuTiaoFu_FangFa(filePath: string): void;
+  DianJi_AnNiu_YongHuTiaoFu_FangFa(file: PickedFile | string): void;
+  /** The avatar or banner on its way. */
+  uploads: UploadQueue;
 }
 
 const fieldValue = (v: unknown): FieldValue => (typeof v === 'string' || typeof v === 'number' ? v : '');
@@ -166,42 +169,37 @@ export default function (ctx: Context): GeRenZiLiaoModel {
     edit({ [row.param]: state[row.field] });
   }
 
-  function upload(use: UploadUse, filePath: string, param: string, onSuccess?: () => void): void {
-    p.ui.showLoading('上传中');
-    const username = pathValue(state.GeRen_ZiLiao, 'username');
-    uploadFile(
-      ctx,
-      filePath,
-      uploadFields(use, username),
-      (reply) => {
-        if (reply.code !== 0) {
-          p.ui.hideLoading();
-          // A reply that is not the server's JSON (a proxy's error page) carries no message:
-          // a blank toast would report nothing.
-          toast(reply.message || UPLOAD_FAILED_TOAST);
-          return;
-        }
-        edit({ [param]: pathValue(reply.data, 'imageBigUrl') ?? '' }, onSuccess);
-        // A lost upload must not leave "上传中" standing.
-      },
-      () => toast(UPLOAD_FAILED_TOAST),
-    );
-  }
+  // The stored picture's big address is written into the user record by the edit call.
+  const uploads = createUploadQueue(ctx, {
+    owner: () => pathValue(state.GeRen_ZiLiao, 'username'),
+    title: () => '上传中',
+    onStored: (item, reply) => {
+      p.ui.showLoading('上传中');
+      const url = pathValue(reply.data, 'imageBigUrl') ?? '';
+      if (item.use === 'avatar') edit({ avatarUrl: url });
+      else edit({ bannerUrl: url }, () => QingQiu_GeRen_ZiLiao());
+    },
+  });
 
-  function pickOne(then: (filePath: string) => void): void {
+  const asFile = (f: PickedFile | string): PickedFile => (typeof f === 'string' ? { path: f, size: 0 } : f);
+
+  function pickOne(then: (file: PickedFile) => void): void {
     p.media.chooseImage({ count: 1 }, (files) => {
-      if (files.length > 0) then(files[0].path);
+      if (files.length > 0) then(files[0]);
     });
   }
 
-  const DianJi_TouXiang_ShangChuan_FangFa = (filePath: string) => upload('avatar', filePath, 'avatarUrl');
-  const DianJi_AnNiu_YongHuTiaoFu_FangFa = (filePath: string) =>
-    upload('banner', filePath, 'bannerUrl', () => QingQiu_GeRen_ZiLiao());
+  const DianJi_TouXiang_ShangChuan_FangFa = (file: PickedFile | string) => uploads.add([asFile(file)], 'avatar');
+  const DianJi_AnNiu_YongHuTiaoFu_FangFa = (file: PickedFile | string) => uploads.add([asFile(file)], 'banner');
 
   return {
     state,
+    uploads,
     onLoad() {
       QingQiu_GeRen_ZiLiao();
+    },
+    onUnload() {
+      uploads.destroyed();
     },
     QingQiu_GeRen_ZiLiao,
     DianJi_AnNiu,

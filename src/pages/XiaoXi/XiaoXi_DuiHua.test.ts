@@ -248,7 +248,7 @@ describe('sending files', () => {
       type: 'image',
       uploadMode: 'file',
     });
-    expect(fake.ui.loadingHistory).toContain('图片发送中');
+    expect(fake.ui.loadingHistory).toEqual(['图片发送中 0%', '图片发送中']);
     await settle(20);
     expect(fake.http.last('/api/v2/conversation/send-message')!.data).toEqual({ uidOrUsername: '2002', fid: 'F1' });
     expect(fake.ui.loading).toBeNull();
@@ -266,6 +266,8 @@ describe('sending files', () => {
     expect(fake.ui.lastToast()).toBe(toast);
     expect(fake.ui.loading).toBeNull();
     expect(fake.http.to('/api/v2/conversation/send-message')).toEqual([]);
+    // The picture stays, with the reason, for a retry or its removal.
+    expect(model.uploads.problems().map((i) => i.file.path)).toEqual(['blob:image-1']);
   });
 
   it('a refused file message is toasted', async () => {
@@ -296,7 +298,7 @@ describe('voice messages', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(fake.media.theRecorder.recording).toBe(false);
     expect([s.LuYin_TiShi, s.LuYin_TiShi_Miao]).toEqual(['单击录音', 0]);
-    expect(fake.ui.loadingHistory).toContain('语音发送中');
+    expect(fake.ui.loadingHistory).toEqual(['语音发送中 0%', '语音发送中']);
     expect(fake.upload.sent[0]!.formData!.type).toBe('audio');
     expect(fake.upload.sent[0]!.formData!.tableKey).toBe('2002');
     await vi.advanceTimersByTimeAsync(10);

@@ -12,8 +12,8 @@ import { keepUnsentText } from '../../core/unsentText';
 import { failToast } from '../../components/failure';
 import { consumePick, currentUid, pathValue } from '../../core/storeKeys';
 import { createRecorderControl, type RecorderControl } from '../../media/recorder';
-import { UPLOAD_FAILED_TOAST, uploadFields, uploadFile } from '../../media/upload';
-import type { TimerId } from '../../platform/types';
+import { createUploadQueue, type UploadQueue } from '../../media/uploadQueue';
+import type { PickedFile, TimerId } from '../../platform/types';
 
 export type { LoadState };
 type Rec = Record<string, unknown>;
@@ -36,15 +36,17 @@ export interface XiaoXiDuiHuaState {
 export interface XiaoXiDuiHuaModel extends PageModel<XiaoXiDuiHuaState> {
   /** The record button of voice mode. */
   readonly LuYin: RecorderControl;
+  /** Pictures and recordings on their way to the other user. */
+  readonly uploads: UploadQueue;
   QingQiu_DuiHua_XiangQing(): void;
   DianJi_JiaZai_GengDuo(): void;
   QingQiu_DuiHua_XiangQing_GengXin_ZhuangTai(): void;
   DianJi_FaBu_PingLun(): void;
   DianJi_TuPian_AnNiu(): void;
-  DianJi_TuPian_AnNiu_ShangChuan(filePath: string): void;
+  DianJi_TuPian_AnNiu_ShangChuan(file: PickedFile | string): void;
   DianJi_YinPin_AnNiu(): void;
   DianJi_KaiShi_LuYin(): void;
-  YinPin_ShangChuan_FangFa(filePath: string): void;
+  YinPin_ShangChuan_FangFa(file: PickedFile | string): void;
   FaSong_FuJian_FangFa(fid: unknown): void;
   DianJi_BiaoQing(): void;
   DianJi_TuPian_YuLan(imageBigUrl: unknown): void;
@@ -76,7 +78,7 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
 
   const LuYin = createRecorderControl(ctx, {
     form: 'conversation',
-    onFile: (file) => YinPin_ShangChuan_FangFa(file.path),
+    onFile: (file) => YinPin_ShangChuan_FangFa(file),
     onError: () => toast(RECORD_FAILED_TOAST),
   });
 
@@ -291,37 +293,33 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
     });
   }
 
-  /** Uploads a picture or recording for the other user and sends the stored file. */
-  function sendFile(filePath: string, use: 'conversationImage' | 'conversationAudio', title: string): void {
-    p.ui.showLoading(title);
-    uploadFile(
-      ctx,
-      filePath,
-      uploadFields(use, state.UID),
-      (reply) => {
-        if (!alive) {
-          p.ui.hideLoading();
-          return;
-        }
-        if (reply.code === 0) FaSong_FuJian_FangFa(pathValue(reply.data, 'fid'));
-        else toast(reply.message);
-      },
-      // No answer at all: say so rather than leave the indicator up.
-      () => toast(UPLOAD_FAILED_TOAST),
-    );
+  // A picture or recording is stored for the other user, then sent as a message by its fid.
+  const sendingTitle = (use: string) => (use === 'conversationImage' ? '图片发送中' : '语音发送中');
+  const uploads = createUploadQueue(ctx, {
+    owner: () => state.UID,
+    title: sendingTitle,
+    onStored: (item, reply) => {
+      if (!alive) return;
+      // The message itself is still to go: the indicator stays without its percentage.
+      p.ui.showLoading(sendingTitle(item.use));
+      FaSong_FuJian_FangFa(pathValue(reply.data, 'fid'));
+    },
+  });
+
+  const asFile = (f: PickedFile | string): PickedFile => (typeof f === 'string' ? { path: f, size: 0 } : f);
+
+  function DianJi_TuPian_AnNiu_ShangChuan(file: PickedFile | string): void {
+    uploads.add([asFile(file)], 'conversationImage');
   }
 
-  function DianJi_TuPian_AnNiu_ShangChuan(filePath: string): void {
-    sendFile(filePath, 'conversationImage', '图片发送中');
-  }
-
-  function YinPin_ShangChuan_FangFa(filePath: string): void {
-    sendFile(filePath, 'conversationAudio', '语音发送中');
+  function YinPin_ShangChuan_FangFa(file: PickedFile | string): void {
+    uploads.add([asFile(file)], 'conversationAudio');
   }
 
   return {
     state,
     LuYin,
+    uploads,
     onLoad(query: Query) {
       state.DangQian_DengLu_YongHu = currentUid(p.store);
       scrollToEnd();
@@ -351,6 +349,7 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
       timers.clear();
       // A recording still running is stopped and dropped with the page.
       LuYin.destroyed();
+      uploads.destroyed();
     },
     QingQiu_DuiHua_XiangQing,
     DianJi_JiaZai_GengDuo,
@@ -359,7 +358,7 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
     DianJi_TuPian_AnNiu() {
       p.media.chooseImage({ count: 1 }, (files) => {
         const file = files[0];
-        if (file && alive) DianJi_TuPian_AnNiu_ShangChuan(file.path);
+        if (file && alive) DianJi_TuPian_AnNiu_ShangChuan(file);
       });
     },
     DianJi_TuPian_AnNiu_ShangChuan,

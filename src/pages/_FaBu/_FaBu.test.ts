@@ -298,20 +298,20 @@ describe('post editor: attachments', () => {
     await settle(30);
   };
 
-  it('uploads picked images as one batch; a refused one still ends with the image list read again', async () => {
+  it('uploads picked images one after another, made small first; a refusal is said and kept, each stored one brings the list anew', async () => {
     const { m, fake } = await open();
     await flush();
     fake.media.nextImages = [
-      { path: 'blob:p1', size: 1 },
-      { path: 'blob:p2', size: 1 },
+      { path: 'blob:p1', size: 4_600_000 },
+      { path: 'blob:p2', size: 4_600_000 },
     ];
-    const newImages = [{ fid: 'i1' }, { fid: 'i2' }];
+    const newImages = [{ fid: 'i2' }];
     fake.http.on('GET', DRAFT, ok({ detail: draftDetail({ files: { images: newImages, videos: [{ fid: 'vX' }] } }) }));
     m.DianJi_ShangChuan('TuPian');
     await flush();
     expect(fake.media.imagePicks).toEqual([{ count: 3 }]);
-    expect(fake.ui.loading).toBe('上传中');
-    expect(fake.upload.sent.map((u) => u.filePath)).toEqual(['blob:p1', 'blob:p2']);
+    expect(fake.ui.loading).toBe('上传中 0%');
+    expect(fake.upload.sent.map((u) => u.filePath)).toEqual(['blob:p1#prepared']);
     expect(fake.upload.sent[0]!.formData).toEqual({
       tableName: 'post_logs',
       tableColumn: 'id',
@@ -320,14 +320,17 @@ describe('post editor: attachments', () => {
       uploadMode: 'file',
     });
     expect(fake.upload.sent[0]!.url).toBe('http://api.test/api/v2/common/upload-file');
-    fake.upload.sent[0]!.respond({ code: 30001, message: '文件太大' });
-    expect(fake.ui.loading).toBeNull();
+    fake.upload.sent[0]!.respond({ data: JSON.stringify({ code: 30001, message: '文件太大' }) });
+    expect(fake.ui.lastToast()).toBe('文件太大');
     expect(fake.http.to(DRAFT, 'GET')).toHaveLength(0);
-    fake.upload.sent[1]!.respond({ code: 0, message: 'ok', data: { fid: 'i2' } });
+    expect(fake.upload.sent.map((u) => u.filePath)).toEqual(['blob:p1#prepared', 'blob:p2#prepared']);
+    fake.upload.sent[1]!.respond({ data: JSON.stringify({ code: 0, message: 'ok', data: { fid: 'i2' } }) });
     await flush();
-    expect(fake.ui.toasts).toEqual([]);
+    expect(fake.ui.loading).toBeNull();
     expect(m.state.FuJian_TuPian_LieBiao).toEqual(newImages);
     expect(m.state.FuJian_ShiPin_LieBiao).toEqual([]);
+    // The refused picture stays for a retry or its removal.
+    expect(m.uploads.problems().map((i) => [i.file.path, i.message])).toEqual([['blob:p1', '文件太大']]);
   });
 
   it('a lost image upload ends the batch with "上传失败请重试" and no new read', async () => {
@@ -344,6 +347,7 @@ describe('post editor: attachments', () => {
     const m = FaBu(ctx);
     m.onLoad?.({ LeiXing: 'ChuangJian' });
     m.DianJi_ShangChuan_TuPian([{ path: 'blob:p1', size: 1 }]);
+    await settle();
     expect(fake.upload.sent[0]!.formData!.tableId).toBe('');
   });
 

@@ -11,7 +11,8 @@ import { isLoggedIn, NOTIFY_PREVIOUS_KEY, NOTIFY_PREVIOUS_VALUE, pathValue } fro
 import { numOf } from '../../components/pagedList';
 import { imagePickCount, videoMaxDuration } from '../../media/pick';
 import type { RecorderControl, RecorderControlState } from '../../media/recorder';
-import { uploadBatch, uploadFields, uploadFile, UPLOAD_FAILED_TOAST } from '../../media/upload';
+import type { UploadUse } from '../../media/upload';
+import { createUploadQueue, type UploadKind, type UploadQueue } from '../../media/uploadQueue';
 import type { PickedFile, TimerId } from '../../platform/types';
 import {
   composerRecorder,
@@ -62,6 +63,8 @@ export interface FaBuModel extends PageModel<FaBuState>, PickInserts {
   /** Asks again for the steps of the opening whose answer was lost. */
   ChongShi_JiaZai(): void;
   recorder: RecorderControl;
+  /** Pictures, video and recordings on their way to the draft. */
+  uploads: UploadQueue;
   QingQiu_ChuangJian_CaoGao(): void;
   QingQiu_CaoGao_XiangQing(): void;
   QingQiu_QuanJu_PeiZhi(): void;
@@ -127,6 +130,8 @@ const FILE_LISTS = {
   YinPin: { field: 'FuJian_YinPin_LieBiao', files: 'files.audios' },
 } as const;
 
+const KIND_LIST: Record<UploadKind, FileKind> = { image: 'TuPian', video: 'ShiPin', audio: 'YinPin' };
+
 export default function (ctx: Context): FaBuModel {
   const { h, p } = ctx;
   const recorder = composerRecorder(
@@ -134,6 +139,13 @@ export default function (ctx: Context): FaBuModel {
     () => state.Api_BianJiQi_PeiZhi,
     (file) => DianJi_LuYin_CaoZuo_ShangChuan(file),
   );
+  // Every file goes to the draft through one queue; each stored one brings its list anew.
+  const uploads = createUploadQueue(ctx, {
+    owner: () => state.CaoGao_ID,
+    config: () => state.Api_BianJiQi_PeiZhi,
+    title: () => UPLOADING_TITLE,
+    onStored: (item) => rereadFiles(KIND_LIST[item.kind]),
+  });
   const state = reactive<FaBuState>({
     ShiFou_DengLu: false,
     LeiXing: '',
@@ -315,40 +327,13 @@ export default function (ctx: Context): FaBuModel {
     );
   }
 
-  /** One file of the draft: "上传中", then the list of its kind read again or the refusal. */
-  function uploadOne(kind: 'ShiPin' | 'YinPin', file: PickedFile): void {
-    p.ui.showLoading(UPLOADING_TITLE);
-    uploadFile(
-      ctx,
-      file.path,
-      uploadFields(kind === 'ShiPin' ? 'postDraftVideo' : 'postDraftAudio', state.CaoGao_ID),
-      (reply) => {
-        p.ui.hideLoading();
-        if (reply.code === 0) rereadFiles(kind);
-        else toast(ctx, reply.message);
-      },
-      // A lost upload must not leave "上传中" standing as if it were still going.
-      () => toast(ctx, UPLOAD_FAILED_TOAST, undefined),
-    );
+  /** Files of the draft: made ready, checked and sent one after another under "上传中 N%". */
+  function upload(use: UploadUse, files: readonly PickedFile[]): void {
+    if (files.length > 0) uploads.add(files, use);
   }
 
   function DianJi_ShangChuan_TuPian(files: PickedFile[]): void {
-    if (files.length === 0) return;
-    p.ui.showLoading(UPLOADING_TITLE);
-    uploadBatch(
-      ctx,
-      files.map((f) => f.path),
-      uploadFields('postDraftImage', state.CaoGao_ID),
-      {
-        onReply: (reply) => {
-          if (reply.code !== 0) p.ui.hideLoading();
-        },
-        onDone: () => {
-          p.ui.hideLoading();
-          rereadFiles('TuPian');
-        },
-      },
-    );
+    upload('postDraftImage', files);
   }
 
   function DianJi_ShangChuan(kind: 'TuPian' | 'ShiPin'): void {
@@ -364,11 +349,11 @@ export default function (ctx: Context): FaBuModel {
   }
 
   function DianJi_ShangChuan_ShiPin(file: PickedFile): void {
-    uploadOne('ShiPin', file);
+    upload('postDraftVideo', [file]);
   }
 
   function DianJi_LuYin_CaoZuo_ShangChuan(file: PickedFile): void {
-    uploadOne('YinPin', file);
+    upload('postDraftAudio', [file]);
   }
 
   function DianJi_ShanChu_FuJian(kind: FileKind, fid: unknown): void {
@@ -426,6 +411,7 @@ export default function (ctx: Context): FaBuModel {
   return {
     state,
     recorder,
+    uploads,
     onLoad(query: Query) {
       state.ShiFou_DengLu = isLoggedIn(p.store);
       if (!state.ShiFou_DengLu) return;
@@ -459,6 +445,7 @@ export default function (ctx: Context): FaBuModel {
     },
     onUnload() {
       recorder.destroyed();
+      uploads.destroyed();
     },
     QingQiu_ChuangJian_CaoGao,
     QingQiu_CaoGao_XiangQing,

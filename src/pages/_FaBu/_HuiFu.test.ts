@@ -9,7 +9,7 @@ const CONFIG = {
     toolbar: {
       hashtag: { status: true, showMode: 1 },
       mention: { status: true },
-      image: { status: true, uploadNumber: 4 },
+      image: { status: true, uploadNumber: 4, maxSize: 5 },
       audio: { status: true, uploadNumber: 2, maxTime: 60 },
     },
   },
@@ -85,14 +85,17 @@ describe('reply composer', () => {
     fake.http.on('POST', PUBLISH, refused('内容不能为空'));
     m.state.BenDi_FuJian_TuPian_LieBiao = [{ path: 'blob:p1', size: 1 }];
     m.DianJi_HuiFu();
-    expect(fake.ui.loading).toBe('');
+    // The reply goes once its picture has been made ready.
+    expect(fake.http.to(PUBLISH)).toHaveLength(0);
     await settle();
+    expect(fake.http.to(PUBLISH)).toHaveLength(1);
     expect(fake.ui.toasts.at(-1)).toEqual({ title: '内容不能为空', icon: 'none', duration: 1000 });
     expect(fake.upload.sent).toEqual([]);
     expect(fake.nav.calls).toEqual([]);
     expect(m.state.BenDi_FuJian_TuPian_LieBiao).toHaveLength(1);
     // The refusal frees the button again.
     m.DianJi_HuiFu();
+    await settle();
     expect(fake.http.to(PUBLISH)).toHaveLength(2);
   });
 
@@ -127,18 +130,19 @@ describe('reply composer', () => {
       expect(fake.upload.sent).toEqual([]);
 
       m.DianJi_HuiFu();
+      await settle();
       expect(fake.http.last(PUBLISH)!.data!.content).toBe('...语音回复');
       await settle();
-      expect(fake.ui.loading).toBe('图片上传中');
+      expect(fake.ui.loading).toBe('图片上传中 0%');
       expect(fake.upload.sent.map((u) => u.formData)).toEqual([
         { tableName: 'comments', tableColumn: 'id', tableKey: 'c9', type: 'image', uploadMode: 'file' },
       ]);
-      fake.upload.sent[0]!.respond(JSON.parse(upload(30001).data));
-      expect(fake.ui.loading).toBe('音频上传中');
+      fake.upload.sent[0]!.respond(upload(0));
+      expect(fake.ui.loading).toMatch(/^音频上传中 \d+%$/);
       expect(fake.upload.sent[1]!.formData).toMatchObject({ tableKey: 'c9', type: 'audio', tableName: 'comments' });
       expect(fake.upload.sent[1]!.filePath).toBe('blob:recording-1');
       expect(fake.nav.calls).toEqual([]);
-      fake.upload.sent[1]!.respond(JSON.parse(upload(0).data));
+      fake.upload.sent[1]!.respond(upload(0));
       await settle();
       expect(fake.ui.loading).toBeNull();
       expect(fake.ui.toasts).toEqual([]);
@@ -146,18 +150,50 @@ describe('reply composer', () => {
       expect(vi.getTimerCount()).toBe(0);
     });
 
-    it('a lost picture upload says "上传失败请重试", stores no recordings and stays', async () => {
+    it.each([
+      ['lost', () => 'fail' as const, '上传失败请重试'],
+      ['refused', () => upload(30001), '拒绝'],
+    ])('a %s picture is said, kept with its retry, and the page stays until it is stored', async (_n, answer, text) => {
       const { m, fake } = await open();
       fake.http.on('POST', PUBLISH, ok({ fsid: 'c9' }));
-      fake.upload.answer = () => 'fail';
+      fake.upload.answer = (u) => (u.formData?.type === 'image' ? answer() : upload(0));
       m.state.BenDi_FuJian_TuPian_LieBiao = [{ path: 'blob:p1', size: 1 }];
       m.state.FuJian_YinPin_LieBiao = ['blob:r1'];
       m.DianJi_HuiFu();
-      await settle(20);
-      expect(fake.ui.lastToast()).toBe('上传失败请重试');
-      expect(fake.upload.sent).toHaveLength(1);
+      await settle(30);
+      expect(fake.ui.toasts.map((t) => t.title)).toContain(text);
+      expect(fake.upload.sent.map((u) => u.formData?.type)).toEqual(['image', 'audio']);
       expect(fake.nav.calls).toEqual([]);
       expect(fake.store.keys()).not.toContain(NOTIFY_PREVIOUS_KEY);
+      const kept = m.uploads.problems();
+      expect(kept.map((i) => i.file.path)).toEqual(['blob:p1']);
+      fake.upload.answer = () => upload(0);
+      m.uploads.retry(kept[0]!.id);
+      await settle(30);
+      expect(fake.upload.sent.map((u) => u.formData?.type)).toEqual(['image', 'audio', 'image']);
+      expect(fake.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
+    });
+
+    it('a picture over the configured limit is said at once and keeps the reply back until it is removed', async () => {
+      const { m, fake } = await open();
+      fake.http.on('POST', PUBLISH, ok({ fsid: 'c9' }));
+      fake.media.prepareAs = (f) => f;
+      fake.media.nextImages = [{ path: 'blob:big.gif', size: 6 * 1024 * 1024, type: 'image/gif' }];
+      m.DianJi_PaiShe();
+      await settle();
+      expect(fake.ui.lastToast()).toBe('图片过大（最大 5 MB）');
+      m.DianJi_HuiFu();
+      await settle();
+      expect(fake.http.to(PUBLISH)).toHaveLength(0);
+      expect(fake.ui.lastToast()).toBe('图片过大（最大 5 MB）');
+      // Removed by the person: the reply goes without it.
+      m.DianJi_ShanChu_FuJian('TuPian', 0);
+      expect(m.state.BenDi_FuJian_TuPian_LieBiao).toEqual([]);
+      expect(m.uploads.items).toEqual([]);
+      m.DianJi_HuiFu();
+      await settle();
+      expect(fake.http.to(PUBLISH)).toHaveLength(1);
+      expect(fake.upload.sent).toEqual([]);
     });
   });
 
@@ -206,6 +242,7 @@ describe('reply composer on a lost network', () => {
       '我的回复',
     ]);
     m.DianJi_HuiFu();
+    await settle();
     expect(fake.http.to(PUBLISH)).toHaveLength(2);
   });
 

@@ -1,6 +1,8 @@
 // Reply composer: a comment on a post or a reply to a comment. Pictures and recordings stay on
-// the phone until "回复"; the comment is then published at once and its files are stored onto
-// it afterwards, pictures first, then recordings.
+// the phone until "回复" (pictures are made ready and every file checked against its limit as
+// soon as it is picked); the comment is then published and its files are stored onto it
+// afterwards, pictures first, then recordings. A file refused before the reply goes keeps the
+// reply back; one refused after it keeps the page open until it is sent again or removed.
 import { reactive, toRef } from 'vue';
 import type { RecommendedUser } from '../../config';
 import type { Context, PageModel, Query } from '../../core/context';
@@ -11,7 +13,7 @@ import { firstLoadFailed, guard, writeFailed } from '../../components/failure';
 import { NOTIFY_PREVIOUS_KEY, NOTIFY_PREVIOUS_VALUE, pathValue } from '../../core/storeKeys';
 import { imagePickCount } from '../../media/pick';
 import type { RecorderControl, RecorderControlState } from '../../media/recorder';
-import { uploadBatch, uploadFields } from '../../media/upload';
+import { createUploadQueue, type UploadQueue } from '../../media/uploadQueue';
 import type { PickedFile, TimerId } from '../../platform/types';
 import {
   composerRecorder,
@@ -47,6 +49,8 @@ export interface HuiFuState {
 
 export interface HuiFuModel extends PageModel<HuiFuState>, PickInserts {
   recorder: RecorderControl;
+  /** The reply's pictures and recordings: held until the comment exists. */
+  uploads: UploadQueue;
   QingQiu_BianJiQi_PeiZhi(): void;
   QingQiu_TieZi_XiangQing(): void;
   QingQiu_PingLun_XiangQing(): void;
@@ -75,8 +79,28 @@ export default function (ctx: Context): HuiFuModel {
     () => state.Api_BianJiQi_PeiZhi,
     (file) => {
       state.FuJian_YinPin_LieBiao.push(file.path);
+      uploads.add([file], 'replyAudio');
     },
   );
+  // Set once the comment is published: the files are then on their way to it.
+  let published = false;
+  const uploads = createUploadQueue(ctx, {
+    held: true,
+    owner: () => state.tableKey,
+    config: () => state.Api_BianJiQi_PeiZhi,
+    title: (use) => (use === 'replyImage' ? IMAGES_UPLOADING : AUDIOS_UPLOADING),
+    // Every file stored (or the ones left removed by the person): the reply is complete.
+    onIdle: () => {
+      if (published && uploads.pending().length === 0) finish();
+    },
+    onRemove: (item) => {
+      const pics = state.BenDi_FuJian_TuPian_LieBiao;
+      const p1 = pics.findIndex((f) => f.path === item.file.path);
+      if (item.use === 'replyImage' && p1 >= 0) pics.splice(p1, 1);
+      const rec = state.FuJian_YinPin_LieBiao.indexOf(item.file.path);
+      if (item.use === 'replyAudio' && rec >= 0) state.FuJian_YinPin_LieBiao.splice(rec, 1);
+    },
+  });
   const state = reactive<HuiFuState>({
     Vmodel_PingLun_NeiRong: '',
     PID: '',
@@ -149,30 +173,40 @@ export default function (ctx: Context): HuiFuModel {
     p.store.set(NOTIFY_PREVIOUS_KEY, NOTIFY_PREVIOUS_VALUE, () => p.nav.navigateBack(1));
   }
 
-  function ShangChuan_YinPin(): void {
-    p.ui.showLoading(AUDIOS_UPLOADING);
-    uploadBatch(ctx, [...state.FuJian_YinPin_LieBiao], uploadFields('replyAudio', state.tableKey), {
-      onDone: finish,
-    });
+  // Pictures go before recordings in the queue; both start once the comment exists.
+  function ShangChuan_TuPian(): void {
+    uploads.release();
   }
 
-  function ShangChuan_TuPian(): void {
-    p.ui.showLoading(IMAGES_UPLOADING);
-    uploadBatch(
-      ctx,
-      state.BenDi_FuJian_TuPian_LieBiao.map((f) => f.path),
-      uploadFields('replyImage', state.tableKey),
-      {
-        onDone: () => {
-          p.ui.hideLoading();
-          ShangChuan_YinPin();
-        },
-      },
-    );
+  function ShangChuan_YinPin(): void {
+    uploads.release();
+  }
+
+  /** Every file of the two lists has its item in the queue (the lists are what the person picked). */
+  function queueLists(): void {
+    const known = new Set(uploads.pending().map((i) => i.file.path));
+    const pics = state.BenDi_FuJian_TuPian_LieBiao.filter((f) => !known.has(f.path));
+    if (pics.length > 0) uploads.add(pics, 'replyImage');
+    const recs = state.FuJian_YinPin_LieBiao.filter((path) => !known.has(path)).map((path) => ({ path, size: 0 }));
+    if (recs.length > 0) uploads.add(recs, 'replyAudio');
   }
 
   function DianJi_HuiFu(): void {
     if (!sending.take()) return;
+    queueLists();
+    // The reply waits for its pictures to be made ready, and goes only with every file it has.
+    uploads.whenPrepared(() => {
+      const kept = uploads.problems()[0];
+      if (kept) {
+        sending.release();
+        toast(ctx, kept.message);
+        return;
+      }
+      publish();
+    });
+  }
+
+  function publish(): void {
     if (state.FuJian_YinPin_LieBiao.length > 0 && state.Vmodel_PingLun_NeiRong === '') {
       state.Vmodel_PingLun_NeiRong = VOICE_ONLY_TEXT;
     }
@@ -194,6 +228,7 @@ export default function (ctx: Context): HuiFuModel {
         // The comment exists from here on: the tap stays spent even if an upload fails.
         unsent.sent();
         state.tableKey = textOf(pathValue(env.data, 'fsid'));
+        published = true;
         if (state.BenDi_FuJian_TuPian_LieBiao.length > 0) ShangChuan_TuPian();
         else ShangChuan_YinPin();
       },
@@ -204,6 +239,7 @@ export default function (ctx: Context): HuiFuModel {
   return {
     state,
     recorder,
+    uploads,
     onLoad(query: Query) {
       state.PID = typeof query.pid === 'string' ? query.pid : '';
       state.CID = typeof query.cid === 'string' ? query.cid : '';
@@ -217,6 +253,7 @@ export default function (ctx: Context): HuiFuModel {
     onUnload() {
       unsent.stop();
       recorder.destroyed();
+      uploads.destroyed();
     },
     QingQiu_BianJiQi_PeiZhi,
     QingQiu_TieZi_XiangQing,
@@ -224,13 +261,22 @@ export default function (ctx: Context): HuiFuModel {
     QingQiu_QuanJu_PeiZhi,
     DianJi_PaiShe() {
       p.media.chooseImage({ count: imagePickCount(state.Api_BianJiQi_PeiZhi) }, (files) => {
+        // A new pick replaces the pictures picked before.
+        for (const item of uploads.pending('replyImage')) uploads.remove(item.id);
         state.BenDi_FuJian_TuPian_LieBiao = [...files];
+        uploads.add(files, 'replyImage');
       });
     },
     DianJi_LuYin_CaoZuo: () => recorder.DianJi_LuYin_CaoZuo(),
     DianJi_ShanChu_FuJian(kind, index) {
       const list = kind === 'TuPian' ? state.BenDi_FuJian_TuPian_LieBiao : state.FuJian_YinPin_LieBiao;
-      if (Number.isInteger(index) && index >= 0 && index < list.length) list.splice(index, 1);
+      if (!Number.isInteger(index) || index < 0 || index >= list.length) return;
+      const entry = list[index]!;
+      const path = typeof entry === 'string' ? entry : entry.path;
+      const item = uploads.pending(kind === 'TuPian' ? 'replyImage' : 'replyAudio').find((i) => i.file.path === path);
+      // The queue's removal takes it out of the list too.
+      if (item) uploads.remove(item.id);
+      else list.splice(index, 1);
     },
     DianJi_ChaRu_HuaTi: picks.DianJi_ChaRu_HuaTi,
     DianJi_ChaRu_YongHu: picks.DianJi_ChaRu_YongHu,

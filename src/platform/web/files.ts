@@ -6,6 +6,8 @@ export interface FileRegistry {
   /** Registers a blob and returns its object URL. */
   add(blob: Blob): string;
   get(path: string): Blob | undefined;
+  /** Owner (page) of a registered path, "" when unknown. */
+  ownerOf(path: string): string;
   size(): number;
 }
 
@@ -13,17 +15,21 @@ type UrlApi = { createObjectURL(b: Blob): string; revokeObjectURL(u: string): vo
 
 export function createFileRegistry(owners: OwnerScope, url: UrlApi = URL): FileRegistry {
   const files = new Map<string, Blob>();
+  const ownerOfPath = new Map<string, string>();
   return {
     add(blob) {
       const path = url.createObjectURL(blob);
       files.set(path, blob);
+      ownerOfPath.set(path, owners.current());
       owners.track(() => {
         url.revokeObjectURL(path);
         files.delete(path);
+        ownerOfPath.delete(path);
       });
       return path;
     },
     get: (path) => files.get(path),
+    ownerOf: (path) => ownerOfPath.get(path) ?? '',
     size: () => files.size,
   };
 }

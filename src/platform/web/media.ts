@@ -94,6 +94,32 @@ function createAudioHandle(src: string, untrack: () => void): AudioHandle & { di
   };
 }
 
+/** Recording formats in the order asked for: AAC in MP4 plays on every phone, then Opus. */
+const RECORD_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/webm;codecs=opus', 'audio/ogg;codecs=opus', 'audio/mp4'];
+
+function recorderOptions(): MediaRecorderOptions {
+  if (typeof MediaRecorder.isTypeSupported !== 'function') return {};
+  const type = RECORD_TYPES.find((t) => MediaRecorder.isTypeSupported(t));
+  return type ? { mimeType: type } : {};
+}
+
+/**
+ * Type and file extension of a recording from its first bytes (Ogg "OggS", WebM/Matroska
+ * 1A45DFA3, MP4 "ftyp" at 4); `fallback` (the recorder's or the first chunk's type) otherwise.
+ * Some engines report no type once stopped, or a container other than the one they wrote.
+ */
+export function recordingType(head: Uint8Array, fallback: string): { type: string; ext: string } {
+  const text = (at: number, len: number) => String.fromCharCode(...head.subarray(at, at + len));
+  if (text(0, 4) === 'OggS') return { type: 'audio/ogg', ext: 'ogg' };
+  if (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3)
+    return { type: 'audio/webm', ext: 'webm' };
+  if (text(4, 4) === 'ftyp') return { type: 'audio/mp4', ext: 'm4a' };
+  const base = fallback.split(';')[0]!.trim().toLowerCase();
+  if (base.includes('ogg')) return { type: 'audio/ogg', ext: 'ogg' };
+  if (base.includes('mp4') || base.includes('aac')) return { type: 'audio/mp4', ext: 'm4a' };
+  return { type: base.startsWith('audio/') ? base : 'audio/webm', ext: 'webm' };
+}
+
 /** The recorder: one microphone stream per recording, handlers owned by the page that set them. */
 function createRecorder(files: FileRegistry, owners: OwnerScope): RecorderService {
   const stopHandlers = new Set<(f: PickedFile) => void>();
@@ -106,12 +132,15 @@ function createRecorder(files: FileRegistry, owners: OwnerScope): RecorderServic
   const fail = (reason: string) => {
     for (const h of [...errorHandlers]) h(reason);
   };
-  const finish = (chunks: Blob[], mime: string, stream: MediaStream) => {
+  const finish = async (chunks: Blob[], mime: string, stream: MediaStream) => {
     for (const t of stream.getTracks()) t.stop();
     recorder = null;
     const seconds = Math.max(0, (Date.now() - startedAt) / 1000);
-    const ext = mime.includes('ogg') ? 'ogg' : mime.includes('mp4') ? 'm4a' : 'webm';
-    const file = new File(chunks, `voice-${startedAt}.${ext}`, { type: mime || 'audio/webm' });
+    const first = chunks[0];
+    const head = first ? new Uint8Array(await first.slice(0, 12).arrayBuffer()) : new Uint8Array(0);
+    // Read after stop, the recorder's own type can be empty: the first chunk's type comes next.
+    const { type, ext } = recordingType(head, mime || first?.type || '');
+    const file = new File(chunks, `voice-${startedAt}.${ext}`, { type });
     const picked = toPicked(files, file, Math.round(seconds * 10) / 10);
     for (const h of [...stopHandlers]) h(picked);
   };
@@ -128,12 +157,17 @@ function createRecorder(files: FileRegistry, owners: OwnerScope): RecorderServic
       navigator.mediaDevices.getUserMedia({ audio: true }).then(
         (stream) => {
           starting = false;
-          const rec = new MediaRecorder(stream);
+          let rec: MediaRecorder;
+          try {
+            rec = new MediaRecorder(stream, recorderOptions());
+          } catch {
+            rec = new MediaRecorder(stream);
+          }
           const chunks: Blob[] = [];
           rec.ondataavailable = (e) => {
             if (e.data.size > 0) chunks.push(e.data);
           };
-          rec.onstop = () => finish(chunks, rec.mimeType, stream);
+          rec.onstop = () => void finish(chunks, rec.mimeType, stream);
           rec.onerror = () => {
             for (const t of stream.getTracks()) t.stop();
             recorder = null;
@@ -222,6 +256,22 @@ export function createMedia(files: FileRegistry, owners: OwnerScope, overlays: O
     },
     previewUrl(file) {
       return file && files.get(file.path) ? file.path : '';
+    },
+    preparePicture(file, opts, done) {
+      const blob = files.get(file.path);
+      if (!blob) {
+        queueMicrotask(() => done(file));
+        return;
+      }
+      // The new file belongs to the page that picked the original.
+      const owner = files.ownerOf(file.path);
+      // Loaded at the first picture: the first view does not carry it.
+      void import('./pictures')
+        .then(({ preparePicture }) => preparePicture(blob, file.name ?? '', opts))
+        .then(
+          (out) => done(out ? owners.run(owner, () => toPicked(files, out)) : file),
+          () => done(file),
+        );
     },
   };
 }
