@@ -16,6 +16,7 @@ import { registerUsers, type SiteSettings } from './routes/users';
 import { registerContent } from './routes/content';
 import { MAX_UPLOAD, registerEditor } from './routes/editor';
 import { registerMessages } from './routes/messages';
+import { createPush, registerPush, type PushOptions } from './routes/push';
 import { ensureConfigMedia, seedCommunity } from './seed';
 import { registerConfigWebp, registerRenditions } from './lib/renditions';
 import { notFoundPage, registerWeb } from './web';
@@ -55,6 +56,8 @@ export interface AppOptions {
    * uplink), a connection without traffic (default 2 min), an upload body without bytes (25 s).
    */
   timeouts?: { requestMs?: number; connectionMs?: number; uploadIdleMs?: number };
+  /** Push messages: options for tests, or false to offer none (default: offered, see routes/push.ts). */
+  push?: PushOptions | false;
 }
 
 /** Failures of storage itself (read-only or full disk, lost file): the request was sound, the server cannot write. */
@@ -222,10 +225,13 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     return notFoundPage(reply);
   });
 
-  // The bootstrap record names this server for all three bases, so any PORT works.
+  const push = opts.push === false ? null : createPush(core, { dataDir: opts.dataDir, env, logError, ...opts.push });
+
+  // The bootstrap record names this server for all three bases, so any PORT works; `p` offers
+  // push messages (the key to subscribe with and where).
   app.get('/bootstrap.json', async (req) => {
     const origin = requestOrigin(req);
-    return { u: origin, j: `${origin}/welcome/json/`, w: origin };
+    return { u: origin, j: `${origin}/welcome/json/`, w: origin, ...(push && { p: push.offer }) };
   });
 
   const api = makeApi(app, core);
@@ -233,6 +239,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   registerContent(api, core);
   registerEditor(api, core, { uploadIdleMs: opts.timeouts?.uploadIdleMs });
   registerMessages(api, core);
+  if (push) registerPush(app, api, core, push);
   registerWeb(app, core);
 
   // Page-configuration files, read on every request so that edits show at once. "{{ORIGIN}}" in a

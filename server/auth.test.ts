@@ -95,7 +95,12 @@ describe('signature check', () => {
 describe('one origin', () => {
   it('names itself in the bootstrap record', async () => {
     const r = await fetch(s.base + '/bootstrap.json');
-    expect(await r.json()).toEqual({ u: s.base, j: s.base + '/welcome/json/', w: s.base });
+    expect(await r.json()).toEqual({
+      u: s.base,
+      j: s.base + '/welcome/json/',
+      w: s.base,
+      p: { key: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/), path: '/api/v2/push/subscription' },
+    });
   });
 
   it('serves configuration files as JSON and a missing one as an HTML page', async () => {

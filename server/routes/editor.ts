@@ -15,6 +15,7 @@ import { livePost, liveComment } from './content';
 import { listPage, type Api } from './kit';
 import { RULES, longestHold, note } from '../lib/throttle';
 import { unusedBytes } from '../lib/sweep';
+import { pushAfterWrite } from '../lib/push';
 
 export const LIMITS = { image: 5 * 1024 * 1024, video: 50 * 1024 * 1024, audio: 10 * 1024 * 1024 } as const;
 export const MAX_UPLOAD = LIMITS.video;
@@ -404,6 +405,7 @@ export function registerEditor(api: Api, core: Core, opts: { uploadIdleMs?: numb
       core.run('DELETE FROM drafts WHERE id = ?', d.id);
       return pid;
     });
+    pushAfterWrite(core);
     return { pid, type: d.pid ? 2 : 1 };
   });
 
@@ -491,6 +493,7 @@ export function registerEditor(api: Api, core: Core, opts: { uploadIdleMs?: numb
         if (stored) linkFile(core, stored.fid, 'post', pid);
         return pid;
       });
+      pushAfterWrite(core);
       return { pid, type: 1 };
     } catch (e) {
       if (stored) {
@@ -516,6 +519,7 @@ export function registerEditor(api: Api, core: Core, opts: { uploadIdleMs?: numb
     if (author && !limitAllows(core, author.comment_limit, author.uid, uid))
       throw forbidden('作者设置了评论权限，你暂时不能评论该帖子');
     const c = core.tx(() => core.saveComment({ uid, pid: post.pid, parent, content }));
+    pushAfterWrite(core);
     return { cid: c.cid, fsid: c.fsid, pid: post.pid };
   });
 

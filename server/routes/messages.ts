@@ -5,6 +5,7 @@ import type { Core, Row, Viewer } from '../core';
 import { needUser } from '../auth';
 import { limitAllows } from './editor';
 import { listPage, whereOf, type Api } from './kit';
+import { pushAfterWrite } from '../lib/push';
 
 export const MAX_MESSAGE = 2000;
 
@@ -37,7 +38,8 @@ function messageObj(core: Core, m: Row, v: Viewer): Record<string, unknown> {
   return out;
 }
 
-function preview(core: Core, m: Row): string {
+/** What a message says in one line: its text, or the kind of its file. */
+export function preview(core: Core, m: Row): string {
   if (!m.fid) return m.content;
   const f = core.one('SELECT kind FROM files WHERE fid = ?', m.fid);
   const label = f?.kind === 'image' ? '[图片]' : f?.kind === 'audio' ? '[语音]' : '[文件]';
@@ -218,6 +220,7 @@ export function registerMessages(api: Api, core: Core) {
       if (core.one('SELECT 1 FROM messages WHERE fid = ?', fid)) throw badParam('该文件已发送过');
     }
     const conversationId = core.tx(() => sendMessage(core, uid, to.uid, fid ? text.trim() : text, fid));
+    pushAfterWrite(core);
     return { conversationId };
   });
 
