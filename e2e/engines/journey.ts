@@ -1,7 +1,8 @@
 // The short journey every engine walks against the demo server: home (the carousel's dots follow
 // a scroll that no touch made), a post with pictures (and its voice's duration), a comment
-// thread, login with the user choice, a comment, a conversation message and logout. No page
-// error, no unhandled rejection and no content-policy violation on the way.
+// thread, login with the user choice, the web view with the login hand-off, a comment, a
+// conversation message and logout. No page error, no unhandled rejection and no content-policy
+// violation on the way.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -162,6 +163,19 @@ export async function walkJourney(d: EngineDriver, server: Demoserver): Promise<
     await d.click({ css: '.Onvex-UI-YongHuXuanZe-Hang *', text: me.nickname });
     await onRoute('pages/WoDe/WoDe');
     await textShown(me.nickname);
+  });
+
+  await step('web view with the login hand-off', async () => {
+    // A page of the community site, framed by the app, that takes the logged-in account along.
+    await open(`pages/_Z_GongYong/Web_View?url=${baseUrl}/welcome/?kzvweb=1`);
+    await waitFor('the account settings in the web view', () =>
+      d.run<boolean>(
+        `var f = window.__engine.top().querySelector('iframe');
+         var doc = f && f.contentDocument;
+         return !!doc && !!doc.body && doc.body.innerText.indexOf(arguments[0]) >= 0;`,
+        me.phone.slice(0, 3) + '****' + me.phone.slice(-4),
+      ),
+    );
   });
 
   await step('comment', async () => {
