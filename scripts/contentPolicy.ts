@@ -34,7 +34,8 @@ export interface PolicyInput {
  */
 export function contentSecurityPolicy(input: PolicyInput): string {
   const content = [...new Set(input.contentOrigins ?? [])];
-  const form = [...new Set([...content, ...(input.formOrigins ?? [])])];
+  const form = [...new Set(input.formOrigins ?? [])];
+  const connect = [...new Set([...content, ...form])];
   const list = (...parts: readonly string[]) => parts.filter(Boolean).join(' ');
   return [
     `default-src 'self'`,
@@ -42,7 +43,7 @@ export function contentSecurityPolicy(input: PolicyInput): string {
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${list("'self'", 'data:', 'blob:', ...content)}`,
     `media-src ${list("'self'", 'data:', 'blob:', ...content)}`,
-    `connect-src ${list("'self'", ...form)}`,
+    `connect-src ${list("'self'", ...connect)}`,
     `font-src 'self'`,
     `worker-src 'self'`,
     `manifest-src 'self'`,

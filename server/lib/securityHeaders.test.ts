@@ -155,7 +155,7 @@ describe('content policy of a static host', () => {
       const csp = directives(contentSecurityPolicy(p));
       for (const d of ['img-src', 'media-src']) expect(csp.get(d)).toEqual(["'self'", 'data:', 'blob:', ...content]);
       expect(csp.get('connect-src')).toEqual(["'self'", ...content, ...form]);
-      expect(csp.get('form-action')).toEqual(["'self'", ...content, ...form]);
+      expect(csp.get('form-action')).toEqual(["'self'", ...form]);
     }
   });
 

@@ -4,6 +4,7 @@
 // A new version is downloaded in the background and waits: the running app keeps its own code
 // until it is started again, so old and new code never meet in one run. The shell announces it.
 import { reactive } from 'vue';
+import { whenIdle } from '../platform/web/idle';
 
 export const appStatus = reactive({
   /** No network: pages show the answers kept from before. */
@@ -40,11 +41,7 @@ export function startAppServices(): void {
       // Without a service worker the app works online as before.
     }
   };
-  const whenIdle = () =>
-    typeof window.requestIdleCallback === 'function'
-      ? window.requestIdleCallback(() => void register(), { timeout: 5000 })
-      : void register();
-  const afterLoad = () => window.setTimeout(whenIdle, REGISTER_DELAY_MS);
+  const afterLoad = () => window.setTimeout(() => whenIdle(() => void register(), 5000), REGISTER_DELAY_MS);
   if (document.readyState === 'complete') afterLoad();
   else window.addEventListener('load', afterLoad, { once: true });
 }

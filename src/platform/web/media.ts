@@ -2,6 +2,7 @@
 import type { AudioHandle, MediaService, OverlayHandle, OverlayService, PickedFile, RecorderService } from '../types';
 import type { FileRegistry } from './files';
 import type { OwnerScope } from './owners';
+import { whenIdle } from './idle';
 
 /** Opens the system file chooser; calls back only when files were chosen. */
 function pickFiles(accept: string, multiple: boolean, onFiles: (files: File[]) => void): void {
@@ -43,12 +44,6 @@ function videoDuration(src: string): Promise<number> {
   });
 }
 
-/** Runs `fn` when the browser is idle, within a few seconds in any case. */
-function whenIdle(fn: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 3000 });
-  else window.setTimeout(fn, 1500);
-}
-
 function createAudioHandle(src: string, untrack: () => void): AudioHandle & { dispose(): void } {
   const el = new Audio();
   // Metadata only, so a player can show the duration before it plays; asked for once the
@@ -60,7 +55,7 @@ function createAudioHandle(src: string, untrack: () => void): AudioHandle & { di
     if (disposed || !el.paused || el.readyState > 0) return;
     el.preload = 'metadata';
     el.load();
-  });
+  }, 3000);
   const listeners: [string, () => void][] = [];
   const on = (name: string, h: () => void) => {
     el.addEventListener(name, h);
