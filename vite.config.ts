@@ -38,9 +38,23 @@ const pwa = VitePWA({
       { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
       { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
+    shortcuts: [
+      {
+        name: '发帖',
+        url: './#/pages/_FaBu/_FaBu?LeiXing=ChuangJian',
+        icons: [{ src: 'icons/shortcut-post-96.png', sizes: '96x96', type: 'image/png' }],
+      },
+      {
+        name: '消息',
+        url: './#/pages/XiaoXi/XiaoXi',
+        icons: [{ src: 'icons/shortcut-messages-96.png', sizes: '96x96', type: 'image/png' }],
+      },
+    ],
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
+    // iOS keeps the start-up image it took when the app was installed: no download for the worker.
+    globIgnores: ['icons/startup-*.png'],
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [/^\/(index\.html)?$/],
     cleanupOutdatedCaches: true,

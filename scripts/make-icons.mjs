@@ -1,7 +1,7 @@
 // Draws the tab-bar icons and the default avatar as small PNG files in public/static/.
 // Shapes are signed-distance functions, sampled 4x4 per pixel for smooth edges.
 // Run: node scripts/make-icons.mjs
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -211,3 +211,86 @@ for (const { file, size, maskable } of appIcons) {
     .toFile(path.join(iconsOut, file));
 }
 console.log('app icons written to', iconsOut);
+
+// --- shortcut icons of the installed app (the manifest's 发帖 and 消息) ---
+const shortcutIcons = {
+  // A plus: write a post.
+  'shortcut-post-96.png': `<path d="M50 28v44M28 50h44" stroke="#ffffff" stroke-width="9" stroke-linecap="round"/>`,
+  // An envelope: messages.
+  'shortcut-messages-96.png': `<rect x="24" y="32" width="52" height="38" rx="6" fill="#ffffff"/>
+    <path d="M27 36l23 18 23-18" fill="none" stroke="${ACCENT}" stroke-width="5" stroke-linejoin="round"/>`,
+};
+for (const [file, mark] of Object.entries(shortcutIcons)) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+  <rect width="100" height="100" rx="22" fill="${ACCENT}"/>${mark}</svg>`;
+  await sharp(Buffer.from(svg), { density: 72 * 1.5 })
+    .resize(96, 96)
+    .png({ compressionLevel: 9 })
+    .toFile(path.join(iconsOut, file));
+}
+
+// --- iOS start-up images: what an installed app shows while it starts, one per iPhone screen
+// and colour scheme, drawn like the launch screen of index.html (the name on the page colour),
+// so the picture, the launch screen and the app follow each other without a jump. iOS picks
+// the one whose media query fits; other browsers never fetch them (an unknown link type).
+const STARTUP_SCREENS = [
+  // CSS width, height and pixel ratio of iPhone screens, portrait.
+  [320, 568, 2],
+  [375, 667, 2],
+  [414, 736, 3],
+  [375, 812, 3],
+  [414, 896, 2],
+  [414, 896, 3],
+  [390, 844, 3],
+  [428, 926, 3],
+  [393, 852, 3],
+  [430, 932, 3],
+  [402, 874, 3],
+  [440, 956, 3],
+];
+const STARTUP_SCHEMES = {
+  light: { background: '#ffffff', color: '#1f2023' },
+  dark: { background: '#1c1d20', color: '#e6e7ea' },
+};
+const startupSvg = (w, h, ratio, { background, color }) => {
+  // The launch screen's text: 1.25rem (20 px), weight 600, letter spacing 0.08em, centred.
+  const size = 20 * ratio;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w * ratio}" height="${h * ratio}">
+  <rect width="100%" height="100%" fill="${background}"/>
+  <text x="50%" y="50%" dominant-baseline="central" text-anchor="middle" fill="${color}"
+    font-family="-apple-system, system-ui, Helvetica, Arial, 'DejaVu Sans', sans-serif" font-weight="600"
+    font-size="${size}" letter-spacing="${0.08 * size}">OnvexSNS</text>
+</svg>`;
+};
+const startupLinks = [];
+for (const [w, h, ratio] of STARTUP_SCREENS) {
+  for (const [scheme, colours] of Object.entries(STARTUP_SCHEMES)) {
+    const file = `startup-${w * ratio}x${h * ratio}-${scheme}.png`;
+    await sharp(Buffer.from(startupSvg(w, h, ratio, colours)))
+      .png({ compressionLevel: 9, palette: true })
+      .toFile(path.join(iconsOut, file));
+    const media =
+      `screen and (device-width: ${w}px) and (device-height: ${h}px) and (-webkit-device-pixel-ratio: ${ratio})` +
+      ` and (orientation: portrait) and (prefers-color-scheme: ${scheme})`;
+    // One attribute a line, as the formatter keeps index.html.
+    startupLinks.push(
+      ['<link', '  rel="apple-touch-startup-image"', `  media="${media}"`, `  href="icons/${file}"`, '/>'].join(
+        '\n    ',
+      ),
+    );
+  }
+}
+// The links stand in index.html between two marker comments, rewritten here.
+const indexHtml = path.join(out, '..', '..', 'index.html');
+const START = '<!-- start-up images (scripts/make-icons.mjs) -->';
+const END = '<!-- /start-up images -->';
+const html = readFileSync(indexHtml, 'utf8');
+const from = html.indexOf(START);
+const to = html.indexOf(END);
+if (from < 0 || to < from) throw new Error(`index.html lacks the markers ${START} … ${END}`);
+const indent = '\n    ';
+writeFileSync(
+  indexHtml,
+  html.slice(0, from + START.length) + indent + startupLinks.join(indent) + indent + html.slice(to),
+);
+console.log('start-up images written to', iconsOut, 'and linked in', indexHtml);
