@@ -330,6 +330,7 @@ function layoutFaults(): LayoutFault[] {
     let x2 = innerWidth;
     let y2 = innerHeight;
     let hiding: Element | null = null;
+    let scrolled = false;
     for (let a: Element | null = el; a; a = a.parentElement) {
       const st = getComputedStyle(a);
       if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
@@ -338,9 +339,11 @@ function layoutFaults(): LayoutFault[] {
       y1 = Math.max(y1, b.top);
       x2 = Math.min(x2, b.right);
       y2 = Math.min(y2, b.bottom);
-      // Scrolling boxes show the rest of their content when scrolled; hidden overflow is lost.
+      // Scrolling boxes show the rest of their content when scrolled (a strip of tabs wider
+      // than the screen); overflow hidden before any of them is lost.
       const scrolls = /auto|scroll/.test(st.overflowX + st.overflowY);
-      if (!scrolls && !hiding) hiding = a;
+      if (scrolls) scrolled = true;
+      else if (!hiding && !scrolled) hiding = a;
     }
     return { x1, y1, x2, y2, hiding };
   };
@@ -404,13 +407,25 @@ interface HitFault {
   reason: string;
 }
 
-/** Controls on screen (links inside body text are not controls), marked with data-probe numbers. */
+/**
+ * Controls on screen (links inside body text are not controls), marked with data-probe numbers:
+ * buttons, links, tabs, choices, and whatever else answers a tap (drawn with the pointer
+ * cursor: rows and bars of the composer's lists). Those of the first kind, which the app gives
+ * a pressed state, are also marked data-probe-press.
+ */
 function markControls(): number {
-  const selector =
+  const pressable =
     'button, [role="button"], [role="tab"], [role="link"], a[href], .van-cell--clickable, input[type="checkbox"], input[type="radio"]';
+  const selector =
+    pressable + ', [role="radio"], [role="checkbox"], [role="switch"], [role="option"], [role="menuitem"]';
+  const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer';
   let n = 0;
-  for (const el of document.querySelectorAll('[data-probe]')) el.removeAttribute('data-probe');
-  for (const el of document.querySelectorAll(selector)) {
+  for (const el of document.querySelectorAll('[data-probe]')) {
+    el.removeAttribute('data-probe');
+    el.removeAttribute('data-probe-press');
+  }
+  for (const el of document.querySelectorAll('body *')) {
+    if (!el.matches(selector) && !(pointer(el) && !pointer(el.parentElement))) continue;
     if (el.closest('.onvex-html') && el.matches('a')) continue;
     if (el.closest('[aria-hidden="true"]')) continue;
     // Inside a control: the outer one is what the finger meets.
@@ -433,13 +448,15 @@ function markControls(): number {
     });
     if (!whole) continue;
     el.setAttribute('data-probe', String(n++));
+    if (el.matches(pressable)) el.setAttribute('data-probe-press', '');
   }
   return n;
 }
 
 /**
- * Every marked control owns a 44×44 px square that holds its centre: all points of the square
- * reach the control (its own box or its invisible hit area), none a neighbour.
+ * Every marked control is 44 px each way or has a hit area that is, and owns a 44×44 px square
+ * that holds its centre: all points of the square reach the control (its own box or its
+ * invisible hit area), none a neighbour.
  */
 function hitFaults(): HitFault[] {
   const faults: HitFault[] = [];
@@ -460,6 +477,16 @@ function hitFaults(): HitFault[] {
         }
       return true;
     };
+    // Its own box or its invisible hit area (::after) is 44 px each way; the square below
+    // allows for whole-pixel hit testing, so it cannot tell 43 px from 44.
+    const after = getComputedStyle(el, '::after');
+    const area = after.content !== 'none' && after.position === 'absolute';
+    const w = Math.max(r.width, area ? parseFloat(after.width) : 0);
+    const hgt = Math.max(r.height, area ? parseFloat(after.height) : 0);
+    if (w < SIDE - 0.5 || hgt < SIDE - 0.5) {
+      faults.push({ control: name, size, reason: 'under 44 px with no hit area around it' });
+      continue;
+    }
     const mx = r.left + r.width / 2;
     const my = r.top + r.height / 2;
     const found = SHIFTS.some((dx) => SHIFTS.some((dy) => owns(mx + dx, my + dy)));
@@ -488,7 +515,7 @@ async function unpressable(page: Page, cdp: CDPSession, count: number): Promise<
   for (let i = 0; i < count; i++) {
     const { nodeId } = (await cdp.send('DOM.querySelector', {
       nodeId: root.nodeId,
-      selector: `[data-probe="${i}"]`,
+      selector: `[data-probe="${i}"][data-probe-press]`,
     })) as { nodeId: number };
     if (!nodeId) continue;
     const rest = await look(i);
@@ -525,6 +552,57 @@ async function screens(page: Page): Promise<AsyncGenerator<string>> {
   return walk();
 }
 
+/** Pages below the tabs that a logged-in person reaches, each with its controls. */
+const MORE_SCREENS = [
+  'pages/_XiangQing_TieZi/_XiangQing_TieZi_PingLun?cid=1',
+  'pages/_Lie_XiaoZu/_Lie_XiaoZu?gid=1',
+  'pages/_Lie_HuaTi/_Lie_HuaTi?hid=1',
+  'pages/_XiangQing_YongHu/_XiangQing_YongHu?uid=2',
+  'pages/XiaoXi/XiaoXi_TongYong_LieBiao?types=7&Title=提到我的',
+  'pages/_FaBu/_FaBu',
+  'pages/_FaBu/_HuiFu?pid=2&n=',
+  'pages/_Z_GongYong/CaoGao_LieBiao',
+  'pages/_Z_GongYong/BiaoQing_LieBiao?LeiXing=1',
+  'pages/_Z_GongYong/AiTe_LieBiao?LeiXing=1',
+  'pages/_Z_GongYong/HuaTi_LieBiao?LeiXing=1',
+  'pages/_Z_GongYong/JiShu_ZhiChi',
+  'pages/WoDe/WoDe_GeRen_ZiLiao',
+  'pages/WoDe/WoDe_TieZi',
+  'pages/WoDe/WoDe_HuiFu',
+  'pages/WoDe/WoDe_ShouCang',
+  'pages/WoDe/WoDe_GuanZhu',
+  'pages/WoDe/WoDe_App_GengXin',
+];
+
+/** The other tabs of the categories tab, the messages tab's first conversation, and MORE_SCREENS. */
+async function moreScreens(page: Page): Promise<AsyncGenerator<string>> {
+  const settle = async () => {
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
+  };
+  async function* walk(): AsyncGenerator<string> {
+    await openRoute(page, 'pages/FenLei/FenLei');
+    const strip = topPage(page).locator('.Onvex-UI-QieHuanKa__BiaoQian');
+    await strip.first().waitFor();
+    for (let i = 1; i < (await strip.count()); i++) {
+      await strip.nth(i).tap();
+      await settle();
+      yield `分类 ${i + 1}`;
+    }
+    await tapTab(page, '消息');
+    await topPage(page).getByTestId('conversation').first().tap();
+    await waitForRoute(page, 'pages/XiaoXi/XiaoXi_DuiHua');
+    await settle();
+    yield 'conversation';
+    for (const route of MORE_SCREENS) {
+      await openRoute(page, route);
+      await settle();
+      yield route.replace(/^pages\//, '');
+    }
+  }
+  return walk();
+}
+
 async function scrollSteps(page: Page): Promise<number[]> {
   return topPage(page).evaluate((el) => {
     const steps: number[] = [];
@@ -533,14 +611,39 @@ async function scrollSteps(page: Page): Promise<number[]> {
   });
 }
 
+/** Font sizes of a configured module's text (the home menu) and of a post body, in px. */
+async function configuredTextSizes(page: Page): Promise<{ module: number; body: number }> {
+  const size = (loc: ReturnType<Page['locator']>) => loc.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  await openRoute(page, 'pages/index/index');
+  const label = topPage(page).locator('.Onvex-UI-CaiDan-1-WenZi').first();
+  await label.waitFor();
+  const module = await size(label);
+  await openRoute(page, POST + '?pid=1');
+  const paragraph = topPage(page).locator('.onvex-html p').first();
+  await paragraph.waitFor();
+  return { module, body: await size(paragraph) };
+}
+
 describe('text at the person’s size', () => {
   it.each([
     ['100 %', 16],
     ['150 %', 24],
+    ['200 %', 32],
   ])('at %s the five tabs and a post show no text cut off or overlapping', async (_name, standard) => {
     const page = await h.phone();
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round(standard * 0.8125) } });
+    const setSize = (px: number) =>
+      cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round(px * 0.8125) } });
+    if (standard !== 16) {
+      // Sizes of text from the configuration files grow with the person's text size, as the
+      // app's own do: the configured menu labels and the post body's tag styles.
+      const before = await configuredTextSizes(page);
+      await setSize(standard);
+      const after = await configuredTextSizes(page);
+      expect(after.module / before.module).toBeGreaterThan((standard / 16) * 0.9);
+      expect(after.body / before.body).toBeGreaterThan((standard / 16) * 0.9);
+    }
+    await setSize(standard);
     await logIn(page, 'lixiaoming');
     const found: string[] = [];
     for await (const screen of await screens(page)) {
@@ -558,14 +661,17 @@ describe('text at the person’s size', () => {
 });
 
 describe('controls for a finger', () => {
-  it('every control of the five tabs and a post has a 44×44 px hit area and a pressed state', async () => {
+  it.each([
+    ['the five tabs and a post', screens],
+    ['the pages below them', moreScreens],
+  ])('every control of %s has a 44×44 px hit area and a pressed state', async (_name, walk) => {
     const page = await h.phone();
     const cdp = await page.context().newCDPSession(page);
     await logIn(page, 'lixiaoming');
     const small: string[] = [];
     const flat: string[] = [];
     let total = 0;
-    for await (const screen of await screens(page)) {
+    for await (const screen of await walk(page)) {
       for (const y of await scrollSteps(page)) {
         await topPage(page).evaluate((el, y) => el.scrollTo({ top: y }), y);
         await page.waitForTimeout(100);
