@@ -21,6 +21,7 @@ import { registerConfigWebp, registerRenditions } from './lib/renditions';
 import { notFoundPage, registerWeb } from './web';
 import { sweepUnusedUploads } from './lib/sweep';
 import { sweepIncoming } from './lib/intake';
+import { stripStoredUploads } from './lib/restrip';
 
 export { requestOrigin };
 
@@ -150,6 +151,9 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     };
     sweep();
     sweeper = setInterval(sweep, 3_600_000).unref();
+    void stripStoredUploads(core, logError).catch((err) =>
+      logError(`error: stripping stored files: ${(err as Error).message}`),
+    );
   }
   app.addHook('onClose', async () => {
     clearInterval(sweeper);

@@ -136,12 +136,12 @@ async function heifToJpeg(input: string, dir: string): Promise<string> {
  * Decodes the picture and writes it again: turned upright by its orientation, with no EXIF, XMP,
  * IPTC or ICC data (colours are converted to sRGB), animation and transparency kept.
  */
-async function preparePicture(input: string, s: Sniffed, dir: string): Promise<Prepared> {
+async function preparePicture(input: string, s: Sniffed, dir: string, lenient: boolean): Promise<Prepared> {
   const temps: string[] = [];
   try {
     let source = input;
     if (s.convert === 'heif') temps.push((source = await heifToJpeg(input, dir)));
-    const image = sharp(source, { animated: true, limitInputPixels: 50_000_000, failOn: 'error' });
+    const image = sharp(source, { animated: true, limitInputPixels: 50_000_000, failOn: lenient ? 'none' : 'error' });
     let meta: Metadata;
     try {
       meta = await image.metadata();
@@ -282,12 +282,18 @@ async function prepareAudio(input: string, dir: string): Promise<Prepared> {
 
 /**
  * Makes the received file `input` (recognised as `s`) ready to be stored; the result is a new
- * file in `dir`, which the caller moves into place or removes. Refusals are ApiErrors.
+ * file in `dir`, which the caller moves into place or removes. Refusals are ApiErrors. `lenient`
+ * takes a picture whose data ends early (what can be decoded of it).
  */
-export async function prepareUpload(input: string, s: Sniffed, dir: string): Promise<Prepared> {
+export async function prepareUpload(
+  input: string,
+  s: Sniffed,
+  dir: string,
+  opts: { lenient?: boolean } = {},
+): Promise<Prepared> {
   if (s.damaged)
     throw fail(Code.upload, s.kind === 'image' ? REFUSAL.damagedPicture : REFUSAL.damaged(KIND_NAME[s.kind]), 415);
-  if (s.kind === 'image') return preparePicture(input, s, dir);
+  if (s.kind === 'image') return preparePicture(input, s, dir, !!opts.lenient);
   if (s.kind === 'video') return prepareVideo(input, s, dir);
   return prepareAudio(input, dir);
 }
