@@ -149,7 +149,8 @@ async function preparePicture(input: string, s: Sniffed, dir: string, lenient: b
       throw fail(Code.upload, REFUSAL.damagedPicture, 415);
     }
     const pages = meta.pages ?? 1;
-    if ((meta.orientation ?? 1) > 1 && pages === 1) image.rotate();
+    // libheif has already turned a HEIF picture by its own transforms; its EXIF orientation is stale.
+    if ((meta.orientation ?? 1) > 1 && pages === 1 && s.convert !== 'heif') image.rotate();
     let ext = s.ext;
     let mime = s.mime;
     if (s.convert) {
