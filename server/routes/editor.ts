@@ -395,7 +395,26 @@ export function registerEditor(api: Api, core: Core, opts: { uploadIdleMs?: numb
     if (owner && kindCount(core, owner.type, owner.id, type) >= PER_OWNER[type])
       throw forbidden(`${KIND_NAME[type]}数量已达上限（${PER_OWNER[type]}）`);
     const stored = await storeFile(core, uid, up.file, type, purpose, purposeKey);
-    if (owner) linkFile(core, stored.fid, owner.type, owner.id);
+    if (owner) {
+      // The file was being prepared meanwhile: the owner may be gone, or filled by another upload.
+      const o = owner;
+      const refusal = core.tx(() => {
+        const alive =
+          o.type === 'draft'
+            ? core.one('SELECT 1 FROM drafts WHERE id = ?', o.id)
+            : core.one('SELECT 1 FROM comments WHERE cid = ? AND deleted_at IS NULL', o.id);
+        if (!alive) return notFound(o.type === 'draft' ? '草稿不存在' : '评论不存在');
+        if (kindCount(core, o.type, o.id, type) >= PER_OWNER[type])
+          return forbidden(`${KIND_NAME[type]}数量已达上限（${PER_OWNER[type]}）`);
+        linkFile(core, stored.fid, o.type, o.id);
+        return null;
+      });
+      if (refusal) {
+        core.run('DELETE FROM files WHERE fid = ?', stored.fid);
+        unlinkSync(path.join(core.uploadsDir, stored.disk_name));
+        throw refusal;
+      }
+    }
     return core.fileObj(stored, v.origin);
   };
 }

@@ -157,6 +157,21 @@ describe('what a visitor can fetch of an upload', () => {
     if (expected.format === 'png') expect((await sharp(served).raw().toBuffer())[3]).toBe(0);
   });
 
+  it('links one of two videos sent at once to a draft that takes one, and keeps nothing of the other', async () => {
+    const id = await newDraft();
+    const files = s.app.core.count('SELECT COUNT(*) FROM files');
+    const disk = readdirSync(path.join(s.dataDir, 'uploads')).length;
+    const clip = w.videoMp4();
+    const answers = await Promise.all([
+      draftUpload(id, 'video', clip, 'a.mp4'),
+      draftUpload(id, 'video', clip, 'b.mp4'),
+    ]);
+    expect(answers.map((a) => a.body.code === 0).sort()).toEqual([false, true]);
+    expect(answers.map((a) => a.body.message)).toContain('视频数量已达上限（1）');
+    expect(s.app.core.count('SELECT COUNT(*) FROM files')).toBe(files + 1);
+    expect(readdirSync(path.join(s.dataDir, 'uploads')).length).toBe(disk + 1);
+  });
+
   it('takes a HEIC picture as a JPEG', async () => {
     const r = await draftUpload(await newDraft(), 'image', await w.heic(), 'IMG_0002.HEIC');
     expect(r.body.code).toBe(0);
