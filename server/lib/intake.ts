@@ -67,13 +67,14 @@ export function withFileSource<T>(file: string, use: (src: ByteSource) => T): T 
 
 /** The folder where uploads are received and prepared, beside (never inside) the served uploads. */
 export function incomingDir(uploadsDir: string): string {
-  const dir = path.join(path.dirname(uploadsDir), 'incoming');
+  const dir = path.resolve(path.dirname(uploadsDir), 'incoming');
   mkdirSync(dir, { recursive: true });
   return dir;
 }
 
+/** A new file name in `dir`, absolute, so that no program reads it as an option (names may begin with "-"). */
 export function tempPath(dir: string, ext = 'part'): string {
-  return path.join(dir, `${randomBytes(12).toString('base64url')}.${ext}`);
+  return path.resolve(dir, `${randomBytes(12).toString('base64url')}.${ext}`);
 }
 
 /** Removes files left in the incoming folder by uploads that ended with the process. */
@@ -292,6 +293,7 @@ export async function prepareUpload(
   dir: string,
   opts: { lenient?: boolean } = {},
 ): Promise<Prepared> {
+  input = path.resolve(input);
   if (s.damaged)
     throw fail(Code.upload, s.kind === 'image' ? REFUSAL.damagedPicture : REFUSAL.damaged(KIND_NAME[s.kind]), 415);
   if (s.kind === 'image') return preparePicture(input, s, dir, !!opts.lenient);
