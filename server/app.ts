@@ -14,7 +14,8 @@ import { KELVRA_HEADERS } from './auth';
 import { makeApi, requestOrigin } from './routes/kit';
 import { registerUsers, type SiteSettings } from './routes/users';
 import { registerContent } from './routes/content';
-import { MAX_UPLOAD, registerEditor } from './routes/editor';
+import { registerEditor } from './routes/editor';
+import { MAX_UPLOAD } from './routes/upload';
 import { registerMessages } from './routes/messages';
 import { createPush, registerPush, type PushOptions } from './routes/push';
 import { ensureConfigMedia, seedCommunity } from './seed';
@@ -23,6 +24,7 @@ import { notFoundPage, registerWeb } from './web';
 import { sweepUnusedUploads } from './lib/sweep';
 import { registerSecurityHeaders } from './lib/securityHeaders';
 import { sweepIncoming } from './lib/intake';
+import { stripStoredUploads } from './lib/restrip';
 
 export { requestOrigin };
 
@@ -154,6 +156,9 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     };
     sweep();
     sweeper = setInterval(sweep, 3_600_000).unref();
+    void stripStoredUploads(core, logError).catch((err) =>
+      logError(`error: stripping stored files: ${(err as Error).message}`),
+    );
   }
   app.addHook('onClose', async () => {
     clearInterval(sweeper);

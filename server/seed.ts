@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { demoPicture, encodeWav, imageSize, type Rgb } from './lib/media';
 import { hashPassword, type Core } from './core';
 import { sendMessage } from './routes/messages';
+import { markStripped } from './lib/restrip';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const seedMedia = path.join(here, 'seed-media');
@@ -641,5 +642,7 @@ export function seedCommunity(core: Core, opts: SeedOptions = {}) {
     link(pictures[7], 'draft', d2, 0);
 
     core.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", String(now));
+    // The seed's media carry no metadata: nothing to strip.
+    markStripped(core);
   });
 }

@@ -67,13 +67,14 @@ export function withFileSource<T>(file: string, use: (src: ByteSource) => T): T 
 
 /** The folder where uploads are received and prepared, beside (never inside) the served uploads. */
 export function incomingDir(uploadsDir: string): string {
-  const dir = path.join(path.dirname(uploadsDir), 'incoming');
+  const dir = path.resolve(path.dirname(uploadsDir), 'incoming');
   mkdirSync(dir, { recursive: true });
   return dir;
 }
 
+/** A new file name in `dir`, absolute, so that no program reads it as an option (names may begin with "-"). */
 export function tempPath(dir: string, ext = 'part'): string {
-  return path.join(dir, `${randomBytes(12).toString('base64url')}.${ext}`);
+  return path.resolve(dir, `${randomBytes(12).toString('base64url')}.${ext}`);
 }
 
 /** Removes files left in the incoming folder by uploads that ended with the process. */
@@ -136,12 +137,12 @@ async function heifToJpeg(input: string, dir: string): Promise<string> {
  * Decodes the picture and writes it again: turned upright by its orientation, with no EXIF, XMP,
  * IPTC or ICC data (colours are converted to sRGB), animation and transparency kept.
  */
-async function preparePicture(input: string, s: Sniffed, dir: string): Promise<Prepared> {
+async function preparePicture(input: string, s: Sniffed, dir: string, lenient: boolean): Promise<Prepared> {
   const temps: string[] = [];
   try {
     let source = input;
     if (s.convert === 'heif') temps.push((source = await heifToJpeg(input, dir)));
-    const image = sharp(source, { animated: true, limitInputPixels: 50_000_000, failOn: 'error' });
+    const image = sharp(source, { animated: true, limitInputPixels: 50_000_000, failOn: lenient ? 'none' : 'error' });
     let meta: Metadata;
     try {
       meta = await image.metadata();
@@ -149,7 +150,8 @@ async function preparePicture(input: string, s: Sniffed, dir: string): Promise<P
       throw fail(Code.upload, REFUSAL.damagedPicture, 415);
     }
     const pages = meta.pages ?? 1;
-    if ((meta.orientation ?? 1) > 1 && pages === 1) image.rotate();
+    // libheif has already turned a HEIF picture by its own transforms; its EXIF orientation is stale.
+    if ((meta.orientation ?? 1) > 1 && pages === 1 && s.convert !== 'heif') image.rotate();
     let ext = s.ext;
     let mime = s.mime;
     if (s.convert) {
@@ -282,12 +284,19 @@ async function prepareAudio(input: string, dir: string): Promise<Prepared> {
 
 /**
  * Makes the received file `input` (recognised as `s`) ready to be stored; the result is a new
- * file in `dir`, which the caller moves into place or removes. Refusals are ApiErrors.
+ * file in `dir`, which the caller moves into place or removes. Refusals are ApiErrors. `lenient`
+ * takes a picture whose data ends early (what can be decoded of it).
  */
-export async function prepareUpload(input: string, s: Sniffed, dir: string): Promise<Prepared> {
+export async function prepareUpload(
+  input: string,
+  s: Sniffed,
+  dir: string,
+  opts: { lenient?: boolean } = {},
+): Promise<Prepared> {
+  input = path.resolve(input);
   if (s.damaged)
     throw fail(Code.upload, s.kind === 'image' ? REFUSAL.damagedPicture : REFUSAL.damaged(KIND_NAME[s.kind]), 415);
-  if (s.kind === 'image') return preparePicture(input, s, dir);
+  if (s.kind === 'image') return preparePicture(input, s, dir, !!opts.lenient);
   if (s.kind === 'video') return prepareVideo(input, s, dir);
   return prepareAudio(input, dir);
 }

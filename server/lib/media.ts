@@ -236,10 +236,3 @@ export function imageSize(buf: Buffer): { width: number; height: number } | null
   }
   return null;
 }
-
-/** Seconds of a PCM WAV file, when it can be read. */
-export function wavSeconds(buf: Buffer): number | null {
-  if (!at(buf, 0, 'RIFF') || !at(buf, 8, 'WAVE') || buf.length < 44) return null;
-  const byteRate = buf.readUInt32LE(28);
-  return byteRate ? Math.round((buf.readUInt32LE(40) / byteRate) * 10) / 10 : null;
-}

@@ -127,6 +127,51 @@ describe('what a visitor can fetch of an upload', () => {
     expect(readdirSync(path.join(s.dataDir, 'uploads')).length).toBe(disk);
   });
 
+  it.each([
+    [
+      'an animated GIF keeps its frames and timing',
+      async () => {
+        const frame = (c: string) =>
+          sharp({ create: { width: 60, height: 40, channels: 4, background: c } })
+            .png()
+            .toBuffer();
+        return sharp([await frame('#f00'), await frame('#00f')], { join: { animated: true } })
+          .gif({ loop: 3, delay: [120, 300] })
+          .toBuffer();
+      },
+      { format: 'gif', pages: 2, loop: 3, delay: [120, 300], pageHeight: 40 },
+    ],
+    [
+      'a PNG keeps its transparency',
+      () =>
+        sharp({ create: { width: 50, height: 30, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+          .png()
+          .toBuffer(),
+      { format: 'png', hasAlpha: true, width: 50, height: 30 },
+    ],
+  ])('%s', async (_n, make, expected) => {
+    const r = await draftUpload(await newDraft(), 'image', await make(), 'x');
+    expect(r.body.code).toBe(0);
+    const served = (await fetchBytes(r.body.data.imageUrl)).data;
+    expect(await sharp(served, { animated: true }).metadata()).toMatchObject(expected);
+    if (expected.format === 'png') expect((await sharp(served).raw().toBuffer())[3]).toBe(0);
+  });
+
+  it('links one of two videos sent at once to a draft that takes one, and keeps nothing of the other', async () => {
+    const id = await newDraft();
+    const files = s.app.core.count('SELECT COUNT(*) FROM files');
+    const disk = readdirSync(path.join(s.dataDir, 'uploads')).length;
+    const clip = w.videoMp4();
+    const answers = await Promise.all([
+      draftUpload(id, 'video', clip, 'a.mp4'),
+      draftUpload(id, 'video', clip, 'b.mp4'),
+    ]);
+    expect(answers.map((a) => a.body.code === 0).sort()).toEqual([false, true]);
+    expect(answers.map((a) => a.body.message)).toContain('视频数量已达上限（1）');
+    expect(s.app.core.count('SELECT COUNT(*) FROM files')).toBe(files + 1);
+    expect(readdirSync(path.join(s.dataDir, 'uploads')).length).toBe(disk + 1);
+  });
+
   it('takes a HEIC picture as a JPEG', async () => {
     const r = await draftUpload(await newDraft(), 'image', await w.heic(), 'IMG_0002.HEIC');
     expect(r.body.code).toBe(0);
