@@ -71,7 +71,11 @@ async function nextSentFile(page: Page, index: number): Promise<SentFile> {
   await expect
     .poll(
       async () => {
-        got = await page.evaluate((i) => (window as unknown as { __sentFiles: never[] }).__sentFiles[i], index);
+        got = await page.evaluate(
+          (i) =>
+            (window as unknown as { __sentFiles: { name: string; type: string; b64: string | null }[] }).__sentFiles[i],
+          index,
+        );
         return typeof got?.b64 === 'string';
       },
       { timeout: 15_000 },
