@@ -39,7 +39,7 @@ describe('audio bar', () => {
     expect(durationText(model.state.ShiChang)).toBe('');
     audio().canPlay(3.456);
     expect(model.state.ShiChang).toBe(3.456);
-    expect(durationText(model.state.ShiChang)).toBe('3.456"');
+    expect(durationText(model.state.ShiChang)).toBe('3"');
   });
 
   it('two bars play together', () => {
@@ -70,5 +70,19 @@ describe('audio bar', () => {
       ['http://api.test/v.mp3', true],
       ['http://api.test/w.mp3', false],
     ]);
+  });
+});
+
+describe('duration text', () => {
+  it.each<[number | '', string]>([
+    [4.14, '4"'],
+    [4.5, '5"'],
+    [58.2, '58"'],
+    [0.3, '1"'],
+    [0, '0"'],
+    ['', ''],
+    [Infinity, ''],
+  ])('%s seconds read %j', (seconds, text) => {
+    expect(durationText(seconds)).toBe(text);
   });
 });

@@ -21,8 +21,14 @@ export interface YinPinModel extends ComponentModel<YinPinState> {
   destroyed(): void;
 }
 
-/** The duration text: the seconds unrounded and the seconds mark; "" while unknown. */
-export const durationText = (seconds: number | ''): string => (seconds === '' ? '' : String(seconds) + '"');
+/**
+ * The duration text: whole seconds and the seconds mark ("4.14" reads 4"); a sound shorter than
+ * half a second shows 1"; "" while unknown.
+ */
+export const durationText = (seconds: number | ''): string =>
+  seconds === '' || !Number.isFinite(seconds) || seconds < 0
+    ? ''
+    : String(seconds > 0 ? Math.max(1, Math.round(seconds)) : 0) + '"';
 
 export function createOnvexUIYinPin(ctx: Context, props: YinPinProps): YinPinModel {
   const state = reactive<YinPinState>({ ShiFou_BoFang: false, ShiChang: '' });

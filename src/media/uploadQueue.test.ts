@@ -226,17 +226,30 @@ describe('upload queue', () => {
     expect(fake.upload.sent).toEqual([]);
   });
 
-  it('a page that goes away stops its request and says nothing more', async () => {
-    const { q, fake, stored } = setup();
+  it('a page that goes away lets the file under way finish, sends no other and says nothing more', async () => {
+    const { q, fake, stored, idle } = setup();
     q.add([photo(1), photo(2)], 'postDraftImage');
     await settle();
     q.destroyed();
-    expect(fake.upload.sent[0]!.aborted).toBe(true);
+    expect(fake.ui.loading).toBeNull();
+    expect(fake.upload.sent[0]!.aborted).toBe(false);
     fake.upload.sent[0]!.respond(ok('f1'));
     await vi.advanceTimersByTimeAsync(STALL_MS * 2);
     expect(stored).toEqual([]);
+    expect(idle).not.toHaveBeenCalled();
     expect(fake.upload.sent).toHaveLength(1);
     expect(fake.ui.toasts).toEqual([]);
+    expect(fake.ui.loading).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a file left under way by its page is still given up when it stalls', async () => {
+    const { q, fake } = setup();
+    q.add([photo(1)], 'postDraftImage');
+    await settle();
+    q.destroyed();
+    await vi.advanceTimersByTimeAsync(STALL_MS + 1);
+    expect(fake.upload.sent[0]!.aborted).toBe(true);
+    expect(fake.ui.toasts).toEqual([]);
   });
 });

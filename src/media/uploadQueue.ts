@@ -73,7 +73,7 @@ export interface UploadQueue {
   label(): string;
   /** Address at which an item's picture can be shown, "" for other files. */
   previewOf(item: UploadItem): string;
-  /** The page goes away: the request under way stops, nothing more is said. */
+  /** The page goes away: the file under way may finish, nothing more is said or sent. */
   destroyed(): void;
 }
 
@@ -250,6 +250,7 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
     const stalled = () => {
       if (!done()) return;
       me.task?.abort();
+      if (!alive) return;
       settle(item, 'failed', STALLED_TEXT);
       toastOf(ctx, UPLOAD_FAILED_TOAST, false);
       next();
@@ -260,7 +261,7 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
       (item.sendFile ?? item.file).path,
       uploadFields(item.use, opts.owner()),
       (reply) => {
-        if (!done()) return;
+        if (!done() || !alive) return;
         item.reply = reply;
         if (reply.code === 0) {
           item.state = 'stored';
@@ -278,7 +279,7 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
         next();
       },
       () => {
-        if (!done()) return;
+        if (!done() || !alive) return;
         settle(item, 'failed', LOST_TEXT);
         toastOf(ctx, UPLOAD_FAILED_TOAST, false);
         next();
@@ -292,7 +293,7 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
           if (total > 0) item.total = total;
           // The whole body has left: the server is storing it and may take a while.
           watch(total > 0 && sentBytes >= total ? ANSWER_MS : STALL_MS, stalled);
-          showIndicator();
+          refreshIndicator();
         },
       },
     );
@@ -394,14 +395,11 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
     previewOf: (item) => (item.kind === 'image' ? p.media.previewUrl(item.file) : ''),
     destroyed() {
       if (!alive) return;
-      const under = current;
-      current = null;
-      if (under) {
-        if (under.timer != null) p.timers.clearTimeout(under.timer);
-        under.task?.abort();
-      }
-      alive = false;
+      // The file under way is let finish (it still belongs to the draft or reply it was sent
+      // for) and still given up when it stalls; nothing more is said or sent for the page.
       if (shownLabel !== '') p.ui.hideLoading();
+      shownLabel = '';
+      alive = false;
     },
   };
 }

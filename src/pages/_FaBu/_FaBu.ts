@@ -12,6 +12,7 @@ import { numOf } from '../../components/pagedList';
 import { imagePickCount, videoMaxDuration } from '../../media/pick';
 import type { RecorderControl, RecorderControlState } from '../../media/recorder';
 import type { UploadUse } from '../../media/upload';
+import { insertFormat, type FormatKey } from './geShi';
 import { createUploadQueue, type UploadKind, type UploadQueue } from '../../media/uploadQueue';
 import type { PickedFile, TimerId } from '../../platform/types';
 import {
@@ -30,9 +31,8 @@ import {
 } from './peiZhi';
 
 export type Mode = '' | 'ChuangJian' | 'GengXin';
+export type { FormatKey };
 export type FileKind = 'TuPian' | 'ShiPin' | 'YinPin';
-export type FormatKey =
-  'BiaoTi' | 'JiaCu' | 'XieTi' | 'ShanChu' | 'XiaHuaXian' | 'YanSe' | 'LianJie' | 'YinYong' | 'LieBiao' | 'DaiMa';
 
 export interface FaBuState {
   ShiFou_DengLu: boolean;
@@ -101,28 +101,6 @@ export const DELETING_TITLE = '图片删除中';
 export const DELETE_DIALOG = { title: '提示', content: '是否要删除本附件？' };
 export const DISCOVER_TAB = '/pages/FaXian/FaXian';
 export const DRAFTS_PAGE = '/pages/_Z_GongYong/CaoGao_LieBiao';
-
-export const HEADINGS = ['H1', 'H2', 'H3', 'H4', 'H5', 'H6'];
-export const COLOURS: readonly { name: string; color: string }[] = [
-  { name: '红色', color: 'red' },
-  { name: '粉色', color: 'fuchsia' },
-  { name: '蓝色', color: 'blue' },
-  { name: '绿色', color: 'lime' },
-  { name: '黄色', color: 'yellow' },
-  { name: '橘黄', color: 'orangered' },
-];
-
-/** Fixed snippets of the format toolbar (heading and colour come from an action sheet). */
-export const SNIPPETS: Readonly<Record<Exclude<FormatKey, 'BiaoTi' | 'YanSe'>, string>> = {
-  JiaCu: '**加粗内容**',
-  XieTi: '*斜体内容*',
-  ShanChu: '~~删除线~~',
-  XiaHuaXian: '<u>下划线</u>',
-  LianJie: '[锚文本](https://url)',
-  YinYong: '\n> ',
-  LieBiao: '\n- ',
-  DaiMa: '\n```\n[代码]\n```\n',
-};
 
 const FILE_LISTS = {
   TuPian: { field: 'FuJian_TuPian_LieBiao', files: 'files.images' },
@@ -297,24 +275,7 @@ export default function (ctx: Context): FaBuModel {
   }
 
   function DianJi_BianJiQi_ChaRu_TongYong(key: FormatKey): void {
-    if (key === 'BiaoTi') {
-      p.ui.actionSheet(HEADINGS, (i) => {
-        if (i >= 0 && i < HEADINGS.length) append('\n' + '#'.repeat(i + 1) + ' ');
-      });
-      return;
-    }
-    if (key === 'YanSe') {
-      p.ui.actionSheet(
-        COLOURS.map((c) => c.name),
-        (i) => {
-          const c = COLOURS[i];
-          if (c) append('<font color="' + c.color + '">文字</font>');
-        },
-      );
-      return;
-    }
-    const snippet = SNIPPETS[key];
-    if (snippet !== undefined) append(snippet);
+    insertFormat(ctx, key, append);
   }
 
   function save(done: (res: { code: number | undefined; message: string }) => void, fail?: FailHandler): void {
