@@ -9,7 +9,7 @@ import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
 import { createPoller } from '../../core/poller';
 import { keepUnsentText } from '../../core/unsentText';
-import { failToast } from '../../components/failure';
+import { failToast, noteRefusal } from '../../components/failure';
 import { consumePick, currentUid, pathValue } from '../../core/storeKeys';
 import { createRecorderControl, type RecorderControl } from '../../media/recorder';
 import { UPLOAD_FAILED_TOAST, uploadFields, uploadFile } from '../../media/upload';
@@ -150,8 +150,10 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
     // A first load that is lost or refused offers the retry; later a lost one toasts once.
     const failed = () => {
       if (!alive || gen !== generation) return;
-      if (state.JiaZai_ZhuangTai === 'JiaZaiZhong') state.JiaZai_ZhuangTai = 'ShiBai';
-      else failToast(ctx);
+      if (state.JiaZai_ZhuangTai === 'JiaZaiZhong') {
+        noteRefusal(state, 'JiaZai_ZhuangTai', '');
+        state.JiaZai_ZhuangTai = 'ShiBai';
+      } else failToast(ctx);
     };
     h.$_QingQiu(
       'GET',
@@ -159,8 +161,12 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
       params(),
       (res) => {
         if (!alive || gen !== generation) return;
-        if (envelope(res.data).code !== 0) {
-          if (state.JiaZai_ZhuangTai === 'JiaZaiZhong') state.JiaZai_ZhuangTai = 'ShiBai';
+        const env = envelope(res.data);
+        if (env.code !== 0) {
+          if (state.JiaZai_ZhuangTai === 'JiaZaiZhong') {
+            noteRefusal(state, 'JiaZai_ZhuangTai', env.message);
+            state.JiaZai_ZhuangTai = 'ShiBai';
+          }
           return;
         }
         // The server gives newest first; the screen shows oldest first.
