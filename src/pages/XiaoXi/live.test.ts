@@ -90,6 +90,37 @@ describe('conversation while shown', () => {
     }
   });
 
+  it('a closed conversation leaves nothing behind: no timer, no visibility handler, no request, no scroll', async () => {
+    const { model, fake, server } = conversationServer(40);
+    model.onLoad!({ id: '7', uid: '2002' });
+    model.onShow!();
+    await settle(20);
+    model.DianJi_JiaZai_GengDuo();
+    model.GunDong_DaoDi(false);
+    server.refuse = true;
+    await tick(); // a refused round: the pause doubles
+    server.refuse = false;
+    fake.runtime.setVisible(false);
+    fake.runtime.setVisible(true);
+    model.onHide!();
+    model.onShow!();
+    server.total = 41;
+    await vi.advanceTimersByTimeAsync(3000); // a round is on its way when the page closes
+    const asked = fake.http.to(MESSAGES).length;
+    const scrolls = fake.nav.scrolls.length;
+    model.onUnload!();
+    await settle(20);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(fake.runtime.visibilityHandlers).toBe(0);
+    await tick(60_000);
+    fake.runtime.setVisible(false);
+    fake.runtime.setVisible(true);
+    await tick(60_000);
+    expect(fake.http.to(MESSAGES).length).toBe(asked);
+    expect(fake.nav.scrolls.length).toBe(scrolls);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('an older page asked after new messages came in shows each message once', async () => {
     const { model, fake, server, s } = conversationServer(40);
     model.onLoad!({ id: '7', uid: '2002' });
