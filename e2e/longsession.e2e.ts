@@ -163,6 +163,44 @@ describe('conversation', () => {
   });
 });
 
+describe('notifications', () => {
+  it('new notifications put on top of the unread tab leave the row in view where it is, the same element', async () => {
+    const c = core();
+    const pid = Number(c.one('SELECT pid FROM posts WHERE deleted_at IS NULL ORDER BY pid LIMIT 1')?.pid);
+    const at0 = Date.now() - 3_600_000;
+    c.tx(() => {
+      for (let i = 1; i <= 15; i++) c.notify(1, 8, 4, 4, pid, `<p>旧回复 ${i}</p>`, at0 + i * 1000);
+    });
+    const page = await h.phone();
+    await logIn(page, 'lixiaoming');
+    await openRoute(page, 'pages/XiaoXi/XiaoXi_TongYong_LieBiao?types=8&Title=' + encodeURIComponent('回复了你'));
+    const rows = topPage(page).getByTestId('notification');
+    await rows.nth(10).waitFor();
+    await page.evaluate(`${SCROLLER}.scrollTop = 500`);
+    await settled(page);
+    const read = (await page.evaluate(`(() => {
+      const mid = innerHeight / 2;
+      const r = [...${SCROLLER}.querySelectorAll('[data-testid="notification"]')]
+        .find((r) => { const b = r.getBoundingClientRect(); return b.top <= mid && b.bottom > mid; });
+      r.dataset.tag = 'read';
+      return { text: r.textContent, top: r.getBoundingClientRect().top };
+    })()`)) as { text: string; top: number };
+    const count = await rows.count();
+
+    c.tx(() => {
+      for (let i = 1; i <= 2; i++) c.notify(1, 8, 5, 4, pid, `<p>新回复 ${i}</p>`);
+    });
+    await expect.poll(() => rows.count(), { timeout: 8000 }).toBe(count + 2);
+    await settled(page);
+    const now = (await page.evaluate(`(() => {
+      const r = ${SCROLLER}.querySelector('[data-testid="notification"][data-tag="read"]');
+      return r ? { text: r.textContent, top: r.getBoundingClientRect().top } : null;
+    })()`)) as { text: string; top: number } | null;
+    expect(now?.text).toBe(read.text);
+    expect(Math.abs(now!.top - read.top)).toBeLessThanOrEqual(2);
+  });
+});
+
 const nameOf = async (row: Locator) =>
   ((await row.locator('.YHLB-Hang__Ming').evaluate((el) => el.firstChild?.textContent)) ?? '').trim();
 
