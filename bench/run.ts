@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 // `npm run bench`: builds the client, then runs every benchmark module present and fails
 // when any of them is over its budget. A module exports `run()` giving its printed lines.
 const here = path.dirname(fileURLToPath(import.meta.url));
-const ALL_MODULES = ['size', 'server', 'coldstart', 'postdetail', 'feed', 'lighthouse', 'upload'];
+const ALL_MODULES = ['size', 'server', 'coldstart', 'postdetail', 'feed', 'conversation', 'upload', 'lighthouse'];
 // `npm run bench -- lighthouse feed` runs only the named modules.
 const picked = process.argv.slice(2).filter((a) => ALL_MODULES.includes(a));
 const MODULES = picked.length ? picked : ALL_MODULES;

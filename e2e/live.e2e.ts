@@ -86,7 +86,12 @@ describe('live lists', () => {
     await send(other, '实时-翻页时');
     await tap(page, top.getByRole('button', { name: '点我加载更多', exact: true }));
     await messages.filter({ hasText: '旧消息-01' }).waitFor();
-    for (const t of texts) expect(await messages.filter({ hasText: t }).count(), t).toBe(1);
+    // Rows far below the screen are drawn again once the scroll that brought the button has settled.
+    const once = async () => {
+      for (const t of texts) if ((await messages.filter({ hasText: t }).count()) !== 1) return t;
+      return 'each once';
+    };
+    await expect.poll(once).toBe('each once');
     await messages.filter({ hasText: '实时-翻页时' }).waitFor({ timeout: WITHIN_MS });
     for (const t of [...texts, '实时-翻页时']) expect(await messages.filter({ hasText: t }).count(), t).toBe(1);
     // Oldest first, the new one last.

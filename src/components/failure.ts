@@ -5,6 +5,10 @@
 // - `firstLoadFailed()` turns a failed first load into the retry notice (`JiaZaiShiBai.vue`)
 //   in place of a spinner that would never end.
 // - `failToast()` is the one short toast, which also closes an open loading indicator.
+// - `noteRefusal()` / `refusalOf()`: a first load that the server refused with a message (a post
+//   deleted) shows that message in the notice, without the network words and without a retry,
+//   which would only be refused again; only a lost answer is said to be the network's.
+import { reactive } from 'vue';
 import type { Context } from '../core/context';
 import { NETWORK_TOAST, type FailHandler } from '../core/request';
 
@@ -55,6 +59,21 @@ export function writeFailed(ctx: Context, g?: Guard, after?: () => void): FailHa
 
 type KeyOf<S, V> = { [K in keyof S]: S[K] extends V ? K : never }[keyof S] & string;
 
+// The refusal of each owner's failed first loads, by the state field that shows the notice.
+const refusals = reactive(new WeakMap<object, Record<string, string>>());
+
+/** Why the first load shown by `field` of `state` failed: the server's message, or "" when it was lost. */
+export function noteRefusal(state: object, field: string, message: string): void {
+  const own = refusals.get(state);
+  if (own) own[field] = message;
+  else if (message !== '') refusals.set(state, { [field]: message });
+}
+
+/** The server's message for a refused first load ("" when the answer was lost, or none was given). */
+export function refusalOf(state: object, field: string): string {
+  return refusals.get(state)?.[field] ?? '';
+}
+
 /**
  * The failure handler of a first load: sets the page's failed flag, which its view shows as
  * the retry notice, and closes an open indicator. The retry clears the flag and loads again.
@@ -62,6 +81,7 @@ type KeyOf<S, V> = { [K in keyof S]: S[K] extends V ? K : never }[keyof S] & str
 export function firstLoadFailed<S extends object>(ctx: Context, state: S, flag: KeyOf<S, boolean>): () => void {
   return () => {
     ctx.p.ui.hideLoading();
+    noteRefusal(state, flag, '');
     (state as Record<string, unknown>)[flag] = true;
   };
 }

@@ -4,6 +4,7 @@ import { body, page, refused, settle } from '../../test/fakePlatform';
 import type { HttpResponse } from '../platform/types';
 import { createTestContext } from '../../test/testContext';
 import { pagedList, type LoadState } from './pagedList';
+import { refusalOf } from './failure';
 
 type Rec = Record<string, unknown>;
 
@@ -35,6 +36,27 @@ describe('paged list', () => {
     expect(state.status).toBe('YouShuJu');
     expect(state.page).toBe(2);
     expect(state.more).toBe(true);
+  });
+
+  it('a first page refused with a message keeps that message for the notice, a lost one clears it, a good one shows the rows', async () => {
+    const { fake, state, load } = setup();
+    const answers: ('refused' | 'fail' | 'ok')[] = ['refused', 'fail', 'refused', 'ok'];
+    fake.http.on('GET', '/api/v2/things', () => {
+      const a = answers.shift();
+      return a === 'refused' ? refused('帖子不存在或已删除', 34001) : a === 'fail' ? 'fail' : page([{ id: 1 }]);
+    });
+    const seen: [LoadState, string][] = [];
+    for (let i = 0; i < 4; i++) {
+      load();
+      await settle(20);
+      seen.push([state.status, refusalOf(state, 'status')]);
+    }
+    expect(seen).toEqual([
+      ['ShiBai', '帖子不存在或已删除'],
+      ['ShiBai', ''],
+      ['ShiBai', '帖子不存在或已删除'],
+      ['YouShuJu', '帖子不存在或已删除'],
+    ]);
   });
 
   it('a double tap asks for the next page once and appends it once', async () => {

@@ -8,7 +8,7 @@ import { markRaw } from 'vue';
 import type { Context } from '../core/context';
 import { marksOf, type MarkKind } from '../core/marks';
 import { envelope } from '../core/request';
-import { failToast } from './failure';
+import { failToast, noteRefusal } from './failure';
 import { pathValue } from '../core/storeKeys';
 import { records } from '../config/values';
 
@@ -73,8 +73,10 @@ export function pagedList<S extends object>(ctx: Context, o: PagedListOptions<S>
         if (next) p.ui.hideLoading();
         return;
       }
-      if (!next && st[o.status] === 'JiaZaiZhong') st[o.status] = 'ShiBai';
-      else failToast(ctx);
+      if (!next && st[o.status] === 'JiaZaiZhong') {
+        noteRefusal(o.state, o.status, '');
+        st[o.status] = 'ShiBai';
+      } else failToast(ctx);
       o.onFail?.(mode);
     };
     h.$_QingQiu(
@@ -94,7 +96,10 @@ export function pagedList<S extends object>(ctx: Context, o: PagedListOptions<S>
           // anything was shown offers the retry instead of a spinner that would never end.
           if (env.message !== '') toast(env.message);
           else if (next) p.ui.hideLoading();
-          if (!next && st[o.status] === 'JiaZaiZhong') st[o.status] = 'ShiBai';
+          if (!next && st[o.status] === 'JiaZaiZhong') {
+            noteRefusal(o.state, o.status, env.message);
+            st[o.status] = 'ShiBai';
+          }
           return;
         }
         // Rows are answers, replaced or appended whole and never changed in place: they stay plain

@@ -1,6 +1,6 @@
 // Conversation: the private messages with one user, oldest at the top, older pages on
 // request; sends text, a picture or a voice recording, and marks the conversation as read.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { LoadState } from '../../components/pagedList';
 import { text as idText } from '../../components/rowValues';
 import { records } from '../../config/values';
@@ -9,7 +9,7 @@ import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
 import { createPoller } from '../../core/poller';
 import { keepUnsentText } from '../../core/unsentText';
-import { failToast } from '../../components/failure';
+import { failToast, noteRefusal } from '../../components/failure';
 import { consumePick, currentUid, pathValue } from '../../core/storeKeys';
 import { createRecorderControl, type RecorderControl } from '../../media/recorder';
 import { createUploadQueue, type UploadQueue } from '../../media/uploadQueue';
@@ -31,6 +31,10 @@ export interface XiaoXiDuiHuaState {
   readonly LuYin_TiShi: string;
   readonly LuYin_TiShi_Miao: number;
   readonly JiShiQi: TimerId | null;
+  /** The person sees the end of the conversation (the view says so as it scrolls). */
+  ZaiDiBu: boolean;
+  /** Messages that came in while the person read further up: the "新消息" notice. */
+  XinXiaoXi_Shu: number;
 }
 
 export interface XiaoXiDuiHuaModel extends PageModel<XiaoXiDuiHuaState> {
@@ -52,6 +56,10 @@ export interface XiaoXiDuiHuaModel extends PageModel<XiaoXiDuiHuaState> {
   DianJi_TuPian_YuLan(imageBigUrl: unknown): void;
   /** Whether a message was written by the logged-in user. */
   isOwn(message: Rec): boolean;
+  /** The view: the end of the conversation came into view (true) or left it (false). */
+  GunDong_DaoDi(end: boolean): void;
+  /** The "新消息" notice: down to the newest message. */
+  DianJi_XinXiaoXi(): void;
 }
 
 export const PAGE_SIZE = 15;
@@ -91,6 +99,8 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
     JiaZai_ZhuangTai: 'JiaZaiZhong',
     YeMa: 2,
     ShiFou_Wei_LuYin: false,
+    ZaiDiBu: true,
+    XinXiaoXi_Shu: 0,
     get LuYin_TiShi() {
       return LuYin.state.LuYin_TiShi;
     },
@@ -119,6 +129,9 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
   }
 
   const scrollToEnd = () => later(() => p.nav.pageScrollTo(BOTTOM), SCROLL_DELAY_MS);
+  // Messages are answers, replaced or put before or after the others whole and never changed in
+  // place: plain objects, so drawing them makes no reactive wrappers.
+  const plain = (v: unknown): Rec[] => records(v).map((m) => markRaw(m));
 
   const params = (): Rec => ({ orderDirection: 'desc', pageListDirection: 'latest', pageSize: PAGE_SIZE });
 
@@ -139,8 +152,10 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
     // A first load that is lost or refused offers the retry; later a lost one toasts once.
     const failed = () => {
       if (!alive || gen !== generation) return;
-      if (state.JiaZai_ZhuangTai === 'JiaZaiZhong') state.JiaZai_ZhuangTai = 'ShiBai';
-      else failToast(ctx);
+      if (state.JiaZai_ZhuangTai === 'JiaZaiZhong') {
+        noteRefusal(state, 'JiaZai_ZhuangTai', '');
+        state.JiaZai_ZhuangTai = 'ShiBai';
+      } else failToast(ctx);
     };
     h.$_QingQiu(
       'GET',
@@ -148,14 +163,19 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
       params(),
       (res) => {
         if (!alive || gen !== generation) return;
-        if (envelope(res.data).code !== 0) {
-          if (state.JiaZai_ZhuangTai === 'JiaZaiZhong') state.JiaZai_ZhuangTai = 'ShiBai';
+        const env = envelope(res.data);
+        if (env.code !== 0) {
+          if (state.JiaZai_ZhuangTai === 'JiaZaiZhong') {
+            noteRefusal(state, 'JiaZai_ZhuangTai', env.message);
+            state.JiaZai_ZhuangTai = 'ShiBai';
+          }
           return;
         }
         // The server gives newest first; the screen shows oldest first.
-        const list = records(pathValue(res.data, 'data.list')).reverse();
+        const list = plain(pathValue(res.data, 'data.list')).reverse();
         state.DuiHua_LieBiao = list;
         state.YeMa = 2;
+        state.XinXiaoXi_Shu = 0;
         if (list.length > 0) {
           state.JiaZai_ZhuangTai = 'YouShuJu';
           QingQiu_DuiHua_XiangQing_GengXin_ZhuangTai();
@@ -193,7 +213,7 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
         p.ui.hideLoading();
         // No failure path; a refusal is no empty page either, so it adds nothing and says nothing.
         if (!alive || gen !== generation || envelope(res.data).code !== 0) return;
-        const list = records(pathValue(res.data, 'data.list'));
+        const list = plain(pathValue(res.data, 'data.list'));
         if (list.length > 0) {
           // A server that pages by number alone repeats messages shown after new ones came in.
           const known = shownIds();
@@ -212,7 +232,8 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
   }
 
   // While the page is shown: the newest page again; messages not shown yet are put at the end,
-  // the conversation is marked read and the tab's red dot asked again. Older pages stay.
+  // the conversation is marked read and the tab's red dot asked again. Older pages stay. A person
+  // at the end follows them down; one reading further up stays there and gets the notice.
   const live = createPoller(ctx, {
     tick(done) {
       const gen = generation;
@@ -230,7 +251,7 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
             return;
           }
           const known = shownIds();
-          const fresh = records(pathValue(res.data, 'data.list'))
+          const fresh = plain(pathValue(res.data, 'data.list'))
             .filter((m) => idText(m.id) !== '' && !known.has(idText(m.id)))
             .reverse();
           if (fresh.length > 0) {
@@ -243,7 +264,8 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
               () => alive && h.$_ShiFou_You_XiaoXi(),
               () => {},
             );
-            scrollToEnd();
+            if (state.ZaiDiBu) scrollToEnd();
+            else state.XinXiaoXi_Shu += fresh.length;
           }
           done(true);
         },
@@ -376,6 +398,14 @@ export default function (ctx: Context, _route: string): XiaoXiDuiHuaModel {
     isOwn: (m) => {
       const uid = idText(pathValue(m, 'user.uid'));
       return uid !== '' && uid === state.DangQian_DengLu_YongHu;
+    },
+    GunDong_DaoDi(end) {
+      state.ZaiDiBu = end;
+      if (end) state.XinXiaoXi_Shu = 0;
+    },
+    DianJi_XinXiaoXi() {
+      state.XinXiaoXi_Shu = 0;
+      scrollToEnd();
     },
   };
 }

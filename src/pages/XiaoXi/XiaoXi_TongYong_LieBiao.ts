@@ -8,7 +8,7 @@ import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
 import { createPoller } from '../../core/poller';
-import { failToast } from '../../components/failure';
+import { failToast, noteRefusal } from '../../components/failure';
 import { pathValue } from '../../core/storeKeys';
 import { showsCount } from './XiaoXi';
 
@@ -95,8 +95,10 @@ export default function (ctx: Context, _route: string): XiaoXiTongYongModel {
       if (!further && state[stateKey] === 'ShiBai') state[stateKey] = 'JiaZaiZhong';
       // A list that showed nothing yet offers the retry; otherwise its rows stay and one toast says so.
       const failedFirst = () => {
-        if (state[stateKey] === 'JiaZaiZhong') state[stateKey] = 'ShiBai';
-        else failToast(ctx);
+        if (state[stateKey] === 'JiaZaiZhong') {
+          noteRefusal(state, stateKey, '');
+          state[stateKey] = 'ShiBai';
+        } else failToast(ctx);
       };
       const params = { types: state.types, status, pageSize: PAGE_SIZE, page: further ? state[nextPage] : '' };
       const failed = () => {
@@ -119,8 +121,12 @@ export default function (ctx: Context, _route: string): XiaoXiTongYongModel {
           afterReply?.();
           if (gen !== generation) return;
           // A refusal is no empty list either, so the list stays as it was.
-          if (envelope(res.data).code !== 0) {
-            if (!further && state[stateKey] === 'JiaZaiZhong') state[stateKey] = 'ShiBai';
+          const env = envelope(res.data);
+          if (env.code !== 0) {
+            if (!further && state[stateKey] === 'JiaZaiZhong') {
+              noteRefusal(state, stateKey, env.message);
+              state[stateKey] = 'ShiBai';
+            }
             return;
           }
           const list = records(pathValue(res.data, 'data.list'));

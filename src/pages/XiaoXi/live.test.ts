@@ -59,6 +59,68 @@ describe('conversation while shown', () => {
     expect(fake.http.to('/api/v2/conversation/mark-as-read').length).toBe(reads + 1);
   });
 
+  it.each([
+    ['at the end: follows the new messages down', true, 1, 0],
+    ['reading further up: stays, and "新消息" counts them', false, 0, 2],
+  ])('a message arriving with the person %s', async (_name, atEnd, scrolls, notice) => {
+    const { model, fake, server, s } = conversationServer(40);
+    model.onLoad!({ id: '7', uid: '2002' });
+    model.onShow!();
+    await settle(20);
+    await tick(100);
+    model.GunDong_DaoDi(atEnd);
+    const before = fake.nav.scrolls.length;
+    server.total = 42;
+    await tick();
+    expect(s.DuiHua_LieBiao.map((m) => m.id).slice(-2)).toEqual([41, 42]);
+    await tick(100);
+    expect(fake.nav.scrolls.length - before).toBe(scrolls);
+    expect(s.XinXiaoXi_Shu).toBe(notice);
+    // The notice takes the person down and goes; so does coming to the end by hand.
+    if (notice > 0) {
+      model.DianJi_XinXiaoXi();
+      await tick(100);
+      expect(s.XinXiaoXi_Shu).toBe(0);
+      expect(fake.nav.scrolls.length - before).toBe(1);
+      server.total = 43;
+      await tick();
+      expect(s.XinXiaoXi_Shu).toBe(1);
+      model.GunDong_DaoDi(true);
+      expect(s.XinXiaoXi_Shu).toBe(0);
+    }
+  });
+
+  it('a closed conversation leaves nothing behind: no timer, no visibility handler, no request, no scroll', async () => {
+    const { model, fake, server } = conversationServer(40);
+    model.onLoad!({ id: '7', uid: '2002' });
+    model.onShow!();
+    await settle(20);
+    model.DianJi_JiaZai_GengDuo();
+    model.GunDong_DaoDi(false);
+    server.refuse = true;
+    await tick(); // a refused round: the pause doubles
+    server.refuse = false;
+    fake.runtime.setVisible(false);
+    fake.runtime.setVisible(true);
+    model.onHide!();
+    model.onShow!();
+    server.total = 41;
+    await vi.advanceTimersByTimeAsync(3000); // a round is on its way when the page closes
+    const asked = fake.http.to(MESSAGES).length;
+    const scrolls = fake.nav.scrolls.length;
+    model.onUnload!();
+    await settle(20);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(fake.runtime.visibilityHandlers).toBe(0);
+    await tick(60_000);
+    fake.runtime.setVisible(false);
+    fake.runtime.setVisible(true);
+    await tick(60_000);
+    expect(fake.http.to(MESSAGES).length).toBe(asked);
+    expect(fake.nav.scrolls.length).toBe(scrolls);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('an older page asked after new messages came in shows each message once', async () => {
     const { model, fake, server, s } = conversationServer(40);
     model.onLoad!({ id: '7', uid: '2002' });

@@ -8,7 +8,7 @@ import { endpoints, MARK } from '../../core/endpoints';
 import { marksOf } from '../../core/marks';
 import { keepUnsentText } from '../../core/unsentText';
 import { envelope } from '../../core/request';
-import { failToast, firstLoadFailed, guard, writeFailed } from '../../components/failure';
+import { failToast, firstLoadFailed, guard, noteRefusal, writeFailed } from '../../components/failure';
 import { pagedList, toaster, type LoadState } from '../../components/pagedList';
 import { publishComment, requestEditorConfig, takePicks } from './commentBox';
 import { q } from '../../components/rowValues';
@@ -177,8 +177,11 @@ export default function (ctx: Context): XiangQingTieZiModel {
           marks.seen('post', [detail]);
           state.BenTie_NeiRong = detail;
         } else if (env.message !== '') toast(env.message);
-        // A post that cannot be shown offers the retry rather than a spinner without end.
-        if (!shown()) state.JiaZai_ShiBai = true;
+        // A post that cannot be shown says why (a refusal) rather than a spinner without end.
+        if (!shown()) {
+          noteRefusal(state, 'JiaZai_ShiBai', env.code !== 0 ? env.message : '');
+          state.JiaZai_ShiBai = true;
+        }
         then?.();
       },
       stepFailed,

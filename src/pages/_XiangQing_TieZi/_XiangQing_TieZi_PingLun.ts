@@ -6,7 +6,7 @@ import type { Context, PageModel, Query } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
 import { envelope } from '../../core/request';
 import { keepUnsentText } from '../../core/unsentText';
-import { failToast, firstLoadFailed, guard } from '../../components/failure';
+import { failToast, firstLoadFailed, guard, noteRefusal } from '../../components/failure';
 import { pathValue } from '../../core/storeKeys';
 import { publishComment, requestEditorConfig, takePicks } from './commentBox';
 import { pagedList, toaster, type LoadState } from '../../components/pagedList';
@@ -130,8 +130,11 @@ export default function (ctx: Context): PingLunModel {
         const detail = pathValue(env.data, 'detail');
         if (env.code === 0 && isObj(detail)) state.YiLou_PingLun_XinXi = detail;
         else if (env.message !== '') toast(env.message);
-        // A comment that cannot be shown offers the retry rather than a blank page.
-        if (!shown()) state.JiaZai_ShiBai = true;
+        // A comment that cannot be shown says why (a refusal) rather than a blank page.
+        if (!shown()) {
+          noteRefusal(state, 'JiaZai_ShiBai', env.code !== 0 ? env.message : '');
+          state.JiaZai_ShiBai = true;
+        }
         QingQiu_BianJiQi_PeiZhi(() => QingQiu_PingLun_Zi_LieBiao());
       },
       stepFailed,
