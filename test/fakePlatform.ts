@@ -11,6 +11,9 @@ import type {
   HttpResponse,
   PickedFile,
   Platform,
+  PushObstacle,
+  PushService,
+  PushSubscriptionData,
   RecorderService,
   StoreService,
   ToastOptions,
@@ -161,7 +164,9 @@ export class FakeUpload {
       answered: false,
       respond: (r) => {
         sent.answered = true;
-        const res = (r && typeof r === 'object' && 'data' in (r as object) ? r : { data: r }) as Partial<UploadResponse>;
+        const res = (
+          r && typeof r === 'object' && 'data' in (r as object) ? r : { data: r }
+        ) as Partial<UploadResponse>;
         onResponse({
           statusCode: res.statusCode ?? 200,
           data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data),
@@ -384,6 +389,62 @@ export class FakeMedia {
   }
 }
 
+/** The device's push service: permission prompt answered by the test, one subscription at most. */
+export class FakePush implements PushService {
+  /** What keeps push from the device (besides a refused permission). */
+  blocked: PushObstacle | null = null;
+  permission: 'default' | 'granted' | 'denied' = 'default';
+  /** The person's answer to the permission prompt. */
+  answer: 'granted' | 'denied' | 'default' = 'granted';
+  prompts = 0;
+  sub: PushSubscriptionData | null = null;
+  /** Server keys subscribed with. */
+  keys: string[] = [];
+  unsubscribes = 0;
+  /** The next subscribe fails so. */
+  failNext = false;
+  private seq = 0;
+
+  obstacle(): PushObstacle | null {
+    return this.blocked ?? (this.permission === 'denied' ? 'denied' : null);
+  }
+  current(done: (sub: PushSubscriptionData | null) => void): void {
+    void Promise.resolve().then(() => done(this.sub));
+  }
+  subscribe(
+    serverKey: string,
+    done: (sub: PushSubscriptionData) => void,
+    fail: (reason: PushObstacle | 'dismissed' | 'failed') => void,
+  ): void {
+    void Promise.resolve().then(() => {
+      const o = this.obstacle();
+      if (o) return fail(o);
+      if (this.permission !== 'granted') {
+        this.prompts++;
+        this.permission = this.answer;
+        if (this.answer !== 'granted') return fail(this.answer === 'denied' ? 'denied' : 'dismissed');
+      }
+      if (this.failNext) {
+        this.failNext = false;
+        return fail('failed');
+      }
+      this.keys.push(serverKey);
+      this.sub = {
+        endpoint: `https://push.test/send/${++this.seq}`,
+        keys: { p256dh: 'BPk' + this.seq, auth: 'au' + this.seq },
+      };
+      done(this.sub);
+    });
+  }
+  unsubscribe(done?: () => void): void {
+    void Promise.resolve().then(() => {
+      if (this.sub) this.unsubscribes++;
+      this.sub = null;
+      done?.();
+    });
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   upload: FakeUpload;
@@ -403,6 +464,7 @@ export interface FakePlatform extends Platform {
     visibilityHandlers: number;
   };
   download: Platform['download'] & { downloads: string[]; opened: string[] };
+  push: FakePush;
 }
 
 export function createFakePlatform(initialStore: Record<string, unknown> = {}): FakePlatform {
@@ -473,6 +535,7 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}): 
     clipboard,
     runtime,
     media: new FakeMedia(),
+    push: new FakePush(),
   };
 }
 

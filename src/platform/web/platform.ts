@@ -9,6 +9,7 @@ import { createHttp } from './http';
 import { createMedia } from './media';
 import type { OwnerScope } from './owners';
 import { createRuntime } from './runtime';
+import { createPush } from './push';
 import { localStorageBackend } from './storage';
 import { createTimers } from './timers';
 import { createUi } from './ui';
@@ -28,5 +29,6 @@ export function createWebPlatform(nav: NavService, owners: OwnerScope): Platform
     clipboard: createClipboard(),
     runtime: createRuntime(),
     media: createMedia(files, owners),
+    push: createPush(),
   };
 }
