@@ -3,8 +3,9 @@
 // hands to the open app as an in-app route.
 import type { PushObstacle, PushService, PushSubscriptionData } from '../types';
 
-/** Message from the service worker (public/push-sw.js): open this in-app route. */
+/** Messages from the service worker (public/push-sw.js): open this in-app route; which route is shown? */
 export const OPEN_ROUTE_MESSAGE = 'onvex:open-route';
+export const SHOWN_ROUTE_MESSAGE = 'onvex:shown-route';
 /** How long to wait for the service worker to be active before giving up. */
 const READY_WAIT_MS = 10_000;
 
@@ -55,11 +56,16 @@ function activeRegistration(): Promise<ServiceWorkerRegistration | null> {
 
 export function createPush(): PushService {
   // A tap on a notification while the app is open: the route opens as a link to it would
-  // (the history keeper opens a hash put there by hand).
+  // (the history keeper opens a hash put there by hand). Before it shows one, the worker asks
+  // which page is in front (the address shows it), so a conversation being read shows none.
   if ('serviceWorker' in navigator)
     navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
       const m = e.data as { type?: unknown; route?: unknown } | null;
       if (m?.type === OPEN_ROUTE_MESSAGE && isAppRoute(m.route)) window.location.hash = '#' + m.route;
+      if (m?.type === SHOWN_ROUTE_MESSAGE) {
+        const route = window.location.hash.replace(/^#/, '');
+        e.ports[0]?.postMessage(document.visibilityState === 'visible' && isAppRoute(route) ? route : '');
+      }
     });
 
   const obstacle = (): PushObstacle | null => {
