@@ -121,7 +121,9 @@ async function deliver(page: Page, data: string): Promise<void> {
   const regs: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
   cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => regs.push(...e.registrations));
   await cdp.send('ServiceWorker.enable');
-  await expect.poll(() => regs.some((r) => r.scopeURL.startsWith(h.baseUrl) && !r.isDeleted)).toBe(true);
+  await expect
+    .poll(() => regs.some((r) => r.scopeURL.startsWith(h.baseUrl) && !r.isDeleted), { timeout: 5000 })
+    .toBe(true);
   const reg = regs.find((r) => r.scopeURL.startsWith(h.baseUrl) && !r.isDeleted)!;
   await cdp.send('ServiceWorker.deliverPushMessage', { origin: h.baseUrl, registrationId: reg.registrationId, data });
   await cdp.detach();
@@ -153,11 +155,11 @@ describe('push messages', () => {
     const me = h.server.core.one("SELECT uid FROM users WHERE username = 'lixiaoming'")!.uid as number;
     await page.evaluate(() => navigator.serviceWorker.ready);
 
-    await expect.poll(() => pushSwitch(page).getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => pushSwitch(page).getAttribute('aria-checked'), { timeout: 5000 }).toBe('false');
     expect(subscriptions()).toEqual([]);
     await pushSwitch(page).tap();
     expect(await toastText(page, 15000)).toBe('已开启消息通知');
-    await expect.poll(() => pushSwitch(page).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => pushSwitch(page).getAttribute('aria-checked'), { timeout: 5000 }).toBe('true');
     expect(subscriptions()).toEqual([{ uid: me, endpoint: device.endpoint }]);
     const offered = await (await fetch(h.baseUrl + '/bootstrap.json')).json();
     expect(await page.evaluate(() => (window as unknown as { __pushSubscribes: string[] }).__pushSubscribes)).toEqual([
@@ -182,14 +184,14 @@ describe('push messages', () => {
           ),
         title: '王芳 发来私信',
         body: '周末去爬山吗？',
-        route: /^pages\/XiaoXi\/XiaoXi_DuiHua\?id=\d+&uid=\d+$/,
+        route: (d: Record<string, unknown>) => `pages/XiaoXi/XiaoXi_DuiHua?id=${d.conversationId}&uid=${her.uid}`,
         tagged: true,
       },
       {
         act: () => api('POST', '/api/v2/editor/comment/quick-publish', { commentPid: myPost, content: '说得对' }, her),
         title: '王芳 回复了你',
         body: '说得对',
-        route: /^pages\/_XiangQing_TieZi\/_XiangQing_TieZi_PingLun\?cid=\d+$/,
+        route: (d: Record<string, unknown>) => `pages/_XiangQing_TieZi/_XiangQing_TieZi_PingLun?cid=${d.cid}`,
         tagged: false,
       },
       {
@@ -202,29 +204,32 @@ describe('push messages', () => {
           ),
         title: '王芳 提到了你',
         body: '@lixiaoming 快来看',
-        route: /^pages\/_XiangQing_TieZi\/_XiangQing_TieZi_PingLun\?cid=\d+$/,
+        route: (d: Record<string, unknown>) => `pages/_XiangQing_TieZi/_XiangQing_TieZi_PingLun?cid=${d.cid}`,
         tagged: false,
       },
     ];
     for (const e of events) {
       const before = push.of('phone').length;
       const t0 = Date.now();
-      expect((await e.act()).code).toBe(0);
+      const answer = await e.act();
+      expect(answer.code).toBe(0);
       const [arrived] = (await push.waitFor('phone', before + 1, 2000)).slice(before);
       expect(arrived!.at - t0).toBeLessThan(2000);
       const payload = device.decrypt(arrived!.body);
       await deliver(page, payload);
       await expect
-        .poll(async () => (await notifications(page)).find((n) => n.title === e.title))
+        .poll(async () => (await notifications(page)).find((n) => n.title === e.title), { timeout: 5000 })
         .toMatchObject({
           body: e.body,
           icon: expect.stringMatching(/\/icons\/icon-192\.png$/),
         });
-      const shown = (await notifications(page)).find((n) => n.title === e.title)!;
-      expect(shown.tag !== '').toBe(e.tagged);
+      // One notification, this one (none left from a conversation that was in front).
+      const shown = await notifications(page);
+      expect(shown.map((n) => n.title)).toEqual([e.title]);
+      expect(shown[0]!.tag !== '').toBe(e.tagged);
       await tapNotification(page, e.title);
-      await expect.poll(() => shownRoute(page)).toMatch(e.route);
-      await waitForRoute(page, await shownRoute(page));
+      await expect.poll(() => shownRoute(page), { timeout: 5000 }).toBe(e.route(answer.data));
+      await waitForRoute(page, e.route(answer.data));
       expect(await notifications(page)).toEqual([]);
       if (e.tagged) {
         // Reading the conversation: a new message of it shows no system notification.
@@ -232,7 +237,7 @@ describe('push messages', () => {
         expect((await e.act()).code).toBe(0);
         const [next] = (await push.waitFor('phone', n + 1, 2000)).slice(n);
         await deliver(page, device.decrypt(next!.body));
-        await page.waitForTimeout(500);
+        await page.waitForTimeout(1500);
         expect(await notifications(page)).toEqual([]);
       }
     }
@@ -240,16 +245,16 @@ describe('push messages', () => {
     // Off: gone on both ends. On again, then logout: gone again.
     await page.goto('/#/pages/WoDe/WoDe');
     await waitForRoute(page, 'pages/WoDe/WoDe');
-    await expect.poll(() => pushSwitch(page).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => pushSwitch(page).getAttribute('aria-checked'), { timeout: 5000 }).toBe('true');
     await pushSwitch(page).tap();
-    await expect.poll(() => subscriptions()).toEqual([]);
+    await expect.poll(() => subscriptions(), { timeout: 5000 }).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('e2e-push-subscription'))).toBeNull();
     await pushSwitch(page).tap();
     expect(await toastText(page, 15000)).toBe('已开启消息通知');
     expect(subscriptions()).toEqual([{ uid: me, endpoint: device.endpoint }]);
     await tap(page, '退出');
     await tap(page, page.locator('.van-dialog__confirm'));
-    await expect.poll(() => subscriptions()).toEqual([]);
+    await expect.poll(() => subscriptions(), { timeout: 5000 }).toEqual([]);
     await waitForRoute(page, 'pages/index/index');
     expect(await page.evaluate(() => localStorage.getItem('e2e-push-subscription'))).toBeNull();
   });
