@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePassword, signedHeaders, type Identity } from '../server/testkit';
 import { startPushEndpoint, TestDevice, type PushEndpoint } from '../test/pushEndpoint';
-import { DEMO_USERS, logIn, shownRoute, tap, toastText, topPage, useHarness, waitForRoute } from './harness';
+import { DEMO_USERS, logIn, runAxe, shownRoute, tap, toastText, topPage, useHarness, waitForRoute } from './harness';
 
 // The push service of this test lives on 127.0.0.1 and speaks plain http.
 process.env.PUSH_ALLOW_LOCAL = '1';
@@ -161,6 +161,7 @@ describe('push messages', () => {
     expect(await toastText(page, 15000)).toBe('已开启消息通知');
     await expect.poll(() => pushSwitch(page).getAttribute('aria-checked'), { timeout: 5000 }).toBe('true');
     expect(subscriptions()).toEqual([{ uid: me, endpoint: device.endpoint }]);
+    expect(await runAxe(page, { include: 'section.onvex-page[data-route="pages/WoDe/WoDe"]' })).toEqual([]);
     const offered = await (await fetch(h.baseUrl + '/bootstrap.json')).json();
     expect(await page.evaluate(() => (window as unknown as { __pushSubscribes: string[] }).__pushSubscribes)).toEqual([
       offered.p.key,
