@@ -58,6 +58,8 @@ const pwa = VitePWA({
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [/^\/(index\.html)?$/],
     cleanupOutdatedCaches: true,
+    // Push messages: notifications and their taps (public/push-sw.js).
+    importScripts: ['push-sw.js'],
     // The first install takes the open page at once; a later version waits for the next start.
     clientsClaim: true,
     skipWaiting: false,

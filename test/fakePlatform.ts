@@ -12,6 +12,9 @@ import type {
   HttpResponse,
   PickedFile,
   Platform,
+  PushObstacle,
+  PushService,
+  PushSubscriptionData,
   RecorderService,
   ShareItem,
   ShareResult,
@@ -414,6 +417,62 @@ export class FakeMedia {
   }
 }
 
+/** The device's push service: permission prompt answered by the test, one subscription at most. */
+export class FakePush implements PushService {
+  /** What keeps push from the device (besides a refused permission). */
+  blocked: PushObstacle | null = null;
+  permission: 'default' | 'granted' | 'denied' = 'default';
+  /** The person's answer to the permission prompt. */
+  answer: 'granted' | 'denied' | 'default' = 'granted';
+  prompts = 0;
+  sub: PushSubscriptionData | null = null;
+  /** Server keys subscribed with. */
+  keys: string[] = [];
+  unsubscribes = 0;
+  /** The next subscribe fails so. */
+  failNext = false;
+  private seq = 0;
+
+  obstacle(): PushObstacle | null {
+    return this.blocked ?? (this.permission === 'denied' ? 'denied' : null);
+  }
+  current(done: (sub: PushSubscriptionData | null) => void): void {
+    void Promise.resolve().then(() => done(this.sub));
+  }
+  subscribe(
+    serverKey: string,
+    done: (sub: PushSubscriptionData) => void,
+    fail: (reason: PushObstacle | 'dismissed' | 'failed') => void,
+  ): void {
+    void Promise.resolve().then(() => {
+      const o = this.obstacle();
+      if (o) return fail(o);
+      if (this.permission !== 'granted') {
+        this.prompts++;
+        this.permission = this.answer;
+        if (this.answer !== 'granted') return fail(this.answer === 'denied' ? 'denied' : 'dismissed');
+      }
+      if (this.failNext) {
+        this.failNext = false;
+        return fail('failed');
+      }
+      this.keys.push(serverKey);
+      this.sub = {
+        endpoint: `https://push.test/send/${++this.seq}`,
+        keys: { p256dh: 'BPk' + this.seq, auth: 'au' + this.seq },
+      };
+      done(this.sub);
+    });
+  }
+  unsubscribe(done?: () => void): void {
+    void Promise.resolve().then(() => {
+      if (this.sub) this.unsubscribes++;
+      this.sub = null;
+      done?.();
+    });
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   upload: FakeUpload;
@@ -437,6 +496,7 @@ export interface FakePlatform extends Platform {
   overlays: OverlayStack;
   /** Items shared; each ends with `result`. */
   share: Platform['share'] & { items: ShareItem[]; result: ShareResult };
+  push: FakePush;
 }
 
 export function createFakePlatform(initialStore: Record<string, unknown> = {}): FakePlatform {
@@ -518,6 +578,7 @@ export function createFakePlatform(initialStore: Record<string, unknown> = {}): 
     media: new FakeMedia(),
     overlays: createOverlayStack(),
     share,
+    push: new FakePush(),
   };
 }
 

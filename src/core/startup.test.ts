@@ -3,6 +3,7 @@ import { body, createFakePlatform, settle } from '../../test/fakePlatform';
 import type { Helpers } from './context';
 import { deployment, deploymentSettings } from './settings';
 import { startUp } from './startup';
+import { pushOffer } from './push';
 
 const settings = {
   ...deploymentSettings('http://client.test'),
@@ -63,6 +64,16 @@ describe('startUp', () => {
     expect(h.$_HTML_MaoDian_Zhuan_App_MaoDian('<a href="http://api.remote/post/9">x</a>')).toBe(
       '<a href="/pages/_XiangQing_TieZi/_XiangQing_TieZi?pid=9">x</a>',
     );
+  });
+
+  it('learns of push messages only from a record that offers them', () => {
+    const offer = { key: 'B' + 'k'.repeat(86), path: '/api/v2/push/subscription' };
+    boot()
+      .bootstrap()
+      .respond(body({ ...RECORD, p: offer }));
+    expect(pushOffer()).toEqual(offer);
+    boot().bootstrap().respond(body(RECORD));
+    expect(pushOffer()).toBeNull();
   });
 
   it('takes the record from an answer of any status', () => {

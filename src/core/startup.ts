@@ -4,6 +4,7 @@ import { readBootstrapRecord } from '../config/bootstrap';
 import type { Platform } from '../platform/types';
 import type { Helpers } from './context';
 import { createHelpers, type Bases } from './helpers';
+import { readPushOffer, setPushOffer } from './push';
 import { app, deploymentSettings, type DeploymentSettings } from './settings';
 
 export interface BaseValues {
@@ -56,6 +57,8 @@ export function startUp(
         (res) => {
           if (ready) return;
           current = applyBootstrapRecord(current, res.data);
+          // Push messages only where the record offers them (its optional `p`).
+          setPushOffer(readPushOffer(res.data));
           finish();
         },
         () => finish(),

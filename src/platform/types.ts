@@ -281,6 +281,37 @@ export interface MediaService {
   preparePicture?(file: PickedFile, opts: PicturePrepareOptions, done: (file: PickedFile) => void): void;
 }
 
+/**
+ * What keeps push messages from this device: an address that is not secure, an iOS browser
+ * outside the installed app, no service worker, no push support, notifications refused.
+ */
+export type PushObstacle = 'insecure' | 'ios-browser' | 'no-worker' | 'no-push' | 'denied';
+
+/** A device's push subscription as its push service made it (PushSubscription.toJSON()). */
+export interface PushSubscriptionData {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface PushService {
+  /** What keeps push messages from this device now, or null when nothing does. */
+  obstacle(): PushObstacle | null;
+  /** This device's subscription, or null. */
+  current(done: (sub: PushSubscriptionData | null) => void): void;
+  /**
+   * Asks for the permission to notify where it is not given yet, then subscribes with the
+   * server's public key (base64url). `fail`: the obstacle met, "dismissed" (the person did not
+   * answer the prompt) or "failed".
+   */
+  subscribe(
+    serverKey: string,
+    done: (sub: PushSubscriptionData) => void,
+    fail: (reason: PushObstacle | 'dismissed' | 'failed') => void,
+  ): void;
+  /** Ends this device's subscription, if any; `done` runs in any case. */
+  unsubscribe(done?: () => void): void;
+}
+
 export interface Platform {
   http: HttpService;
   upload: UploadService;
@@ -295,4 +326,6 @@ export interface Platform {
   media: MediaService;
   overlays: OverlayService;
   share: ShareService;
+  /** Push messages, where the platform has them. */
+  push?: PushService;
 }

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { CONFIG_FILES, fetchConfigFile, readAppUpdate, updateOffered } from '../../config';
 import type { Context, PageModel } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
+import { createPushSwitch, leavePush, type PushSwitch } from '../../core/push';
 import { envelope } from '../../core/request';
 import { pagePaths } from '../../core/routes';
 import { app, deploymentSettings } from '../../core/settings';
@@ -28,6 +29,8 @@ export interface WoDeModel extends PageModel<WoDeState> {
   DianJi_XieYi(kind: 'FuWu' | 'YinSi'): void;
   DianJi_TuiChu(): void;
   DianJi_QingKong_HuanCun(): void;
+  /** The switch "消息通知" (shown only where the server offers push). */
+  readonly TuiSong: PushSwitch;
   /** Settings shown on the page. */
   readonly footerDomain: string;
 }
@@ -67,6 +70,7 @@ export default function (ctx: Context): WoDeModel {
     App_ShiFou_You_GengXin: false,
   });
   let badgeTimer: TimerId | null = null;
+  const TuiSong = createPushSwitch(ctx);
 
   function QingQiu_BanBen_JianCe(): void {
     fetchConfigFile(ctx, CONFIG_FILES.appUpdate, (body) => {
@@ -122,19 +126,22 @@ export default function (ctx: Context): WoDeModel {
   function DianJi_TuiChu(): void {
     p.ui.confirm({ title: '提示', content: '是否要退出？' }, (confirmed) => {
       if (!confirmed) return;
+      // This device's push subscription ends first, while the session it was made with is open.
+      const pushLeft = leavePush(ctx);
       sendLogout();
       removeSession(p.store);
       forgetUser();
-      p.runtime.restart();
+      pushLeft(() => p.runtime.restart());
     });
   }
 
   function DianJi_QingKong_HuanCun(): void {
     p.ui.confirm({ title: '注意', content: '本地缓存数据将全部清空，非必要情况，请不要清空。' }, (confirmed) => {
       if (!confirmed) return;
+      const pushLeft = leavePush(ctx);
       sendLogout();
       // The restart waits for the store to be empty, so the fresh start finds nothing.
-      p.store.clear(() => p.runtime.restart());
+      pushLeft(() => p.store.clear(() => p.runtime.restart()));
       forgetUser();
     });
   }
@@ -145,6 +152,7 @@ export default function (ctx: Context): WoDeModel {
 
   return {
     state,
+    TuiSong,
     footerDomain: settings.footerDomain,
     onLoad() {
       QingQiu_BanBen_JianCe();
@@ -155,6 +163,7 @@ export default function (ctx: Context): WoDeModel {
         // Without a user record the profile call would address no user ("/api/v2/user//detail").
         if (hasUser(p.store)) QingQiu_YongHuZiLiao();
       });
+      TuiSong.refresh();
       if (badgeTimer !== null) p.timers.clearTimeout(badgeTimer);
       badgeTimer = p.timers.setTimeout(() => {
         badgeTimer = null;

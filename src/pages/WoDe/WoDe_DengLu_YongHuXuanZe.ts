@@ -3,8 +3,9 @@
 import { reactive } from 'vue';
 import type { Context, PageModel } from '../../core/context';
 import { endpoints } from '../../core/endpoints';
+import { leavePush, pushUid } from '../../core/push';
 import { envelope } from '../../core/request';
-import { accountUsers, PROFILE_CHANGED_KEY, USER_KEY } from '../../core/storeKeys';
+import { accountUsers, pathValue, PROFILE_CHANGED_KEY, USER_KEY } from '../../core/storeKeys';
 import { SUCCESS_MESSAGE } from './WoDe_DengLu';
 
 export interface UserSummary {
@@ -39,6 +40,9 @@ export default function (ctx: Context): YongHuXuanZeModel {
         p.ui.toast({ title: env.message, icon: 'none', duration: 1000 });
         return;
       }
+      // Push messages of the user this device had go no longer here (signed as that user, now).
+      const uid = pushUid(ctx);
+      if (uid && uid !== String(pathValue(res.data, 'data.detail.uid'))) leavePush(ctx);
       // The hand-over key goes in first, so the mine tab finds it when it is shown.
       p.store.set(PROFILE_CHANGED_KEY, 'hello', () => {
         p.store.setSync(USER_KEY, res.data);

@@ -10,6 +10,7 @@ import { createMedia } from './media';
 import type { OwnerScope } from './owners';
 import { createRuntime } from './runtime';
 import { createShare } from './share';
+import { createPush } from './push';
 import { localStorageBackend } from './storage';
 import { createTimers } from './timers';
 import { createUi } from './ui';
@@ -37,5 +38,6 @@ export function createWebPlatform(
     media: createMedia(files, owners, overlays),
     overlays,
     share: createShare(clipboard),
+    push: createPush(),
   };
 }
