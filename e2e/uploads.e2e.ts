@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bigGif, CAMERA_SERIAL, cameraPhoto, phoneVideo } from './cameraMedia';
-import { loadingText, logIn, openRoute, tap, toastText, topPage, useHarness, waitForRoute } from './harness';
+import { loadingText, logIn, openRoute, runAxe, tap, toastText, topPage, useHarness, waitForRoute } from './harness';
 
 const h = useHarness();
 
@@ -109,6 +109,7 @@ describe('refusals', () => {
     const kept = top.getByTestId('upload-problem');
     await expect.poll(() => kept.textContent()).toContain(TOO_BIG);
     expect(await top.getByAltText('图片附件').count()).toBe(0);
+    expect(await runAxe(page, { include: '.Onvex-UI-ShangChuan' })).toEqual([]);
 
     await page.unroute(UPLOAD);
     await tap(page, kept.getByRole('button', { name: '重试', exact: true }));

@@ -193,6 +193,21 @@ describe('upload queue', () => {
     expect(q.pending()).toEqual([]);
   });
 
+  it("the next file's indicator waits until the refusal of the one before has been said", async () => {
+    const { q, fake } = setup();
+    q.add([photo(1), photo(2)], 'postDraftImage');
+    await settle();
+    fake.ui.loadingHistory.length = 0;
+    fake.upload.sent[0]!.respond(refused('图片内容无法识别'));
+    expect(fake.upload.sent).toHaveLength(2);
+    fake.upload.sent[1]!.progress(30_000, 300_000);
+    expect(fake.ui.loading).toBeNull();
+    expect(fake.ui.lastToast()).toBe('图片内容无法识别');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.ui.loading).toBe('上传中 10%');
+    expect(fake.ui.loadingHistory).toEqual(['上传中 10%']);
+  });
+
   it('a transport failure names what failed and leaves a retry', async () => {
     const { q, fake } = setup();
     fake.upload.answer = () => 'fail';

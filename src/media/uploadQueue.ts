@@ -100,9 +100,9 @@ export function sizeLimit(config: unknown, kind: UploadKind): { bytes: number; m
 /** The refusal of a file over its limit, before anything is sent: "视频过大（最大 50 MB）". */
 export const overLimitText = (kind: UploadKind, mb: number): string => `${KIND_NAME[kind]}过大（最大 ${mb} MB）`;
 
-/** A refusal is said for 1000 ms; a lost upload with the toast service's own duration. */
-const toastOf = (ctx: Context, title: string, refusal = true) =>
-  ctx.p.ui.toast(refusal ? { title, icon: 'none', duration: 1000 } : { title, icon: 'none' });
+/** How long a refusal is said, and a lost upload (the toast service's own duration). */
+const REFUSAL_MS = 1000;
+const FAILURE_MS = 1500;
 
 export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): UploadQueue {
   const { p } = ctx;
@@ -118,6 +118,17 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
   let run = new Set<number>();
   let wasBusy = false;
   let shownLabel = '';
+  // The platform shows one toast at a time: while a refusal is being said the indicator waits.
+  let quietUntil = 0;
+  let quietTimer: number | null = null;
+
+  /** A refusal is said for 1000 ms; a lost upload with the toast service's own duration. */
+  function toastOf(title: string, refusal = true): void {
+    p.ui.toast(refusal ? { title, icon: 'none', duration: REFUSAL_MS } : { title, icon: 'none' });
+    // The toast closed the indicator.
+    shownLabel = '';
+    quietUntil = p.timers.now() + (refusal ? REFUSAL_MS : FAILURE_MS);
+  }
 
   const find = (id: number) => items.find((i) => i.id === id);
   const sizeOf = (i: UploadItem) => Math.max(1, i.total || (i.sendFile ?? i.file).size || 0);
@@ -150,6 +161,16 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
   function refreshIndicator(): void {
     if (!alive) return;
     if (busy()) {
+      wasBusy = true;
+      const wait = quietUntil - p.timers.now();
+      if (wait > 0) {
+        if (quietTimer === null)
+          quietTimer = p.timers.setTimeout(() => {
+            quietTimer = null;
+            refreshIndicator();
+          }, wait);
+        return;
+      }
       const text = label();
       if (text !== shownLabel) {
         shownLabel = text;
@@ -211,7 +232,7 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
         const limit = sizeLimit(opts.config?.(), item.kind);
         if (limit && file.size > limit.bytes) {
           settle(item, 'refused', overLimitText(item.kind, limit.mb), false);
-          toastOf(ctx, item.message);
+          toastOf(item.message);
         } else {
           item.state = 'waiting';
           run.add(item.id);
@@ -252,7 +273,7 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
       me.task?.abort();
       if (!alive) return;
       settle(item, 'failed', STALLED_TEXT);
-      toastOf(ctx, UPLOAD_FAILED_TOAST, false);
+      toastOf(UPLOAD_FAILED_TOAST, false);
       next();
     };
     watch(STALL_MS, stalled);
@@ -274,14 +295,14 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
         } else {
           // A body that is not the server's JSON (a proxy's error page) carries no message.
           settle(item, 'refused', reply.message || UPLOAD_FAILED_TOAST);
-          toastOf(ctx, item.message);
+          toastOf(item.message);
         }
         next();
       },
       () => {
         if (!done() || !alive) return;
         settle(item, 'failed', LOST_TEXT);
-        toastOf(ctx, UPLOAD_FAILED_TOAST, false);
+        toastOf(UPLOAD_FAILED_TOAST, false);
         next();
       },
       {
@@ -395,6 +416,8 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
     previewOf: (item) => (item.kind === 'image' ? p.media.previewUrl(item.file) : ''),
     destroyed() {
       if (!alive) return;
+      if (quietTimer !== null) p.timers.clearTimeout(quietTimer);
+      quietTimer = null;
       // The file under way is let finish (it still belongs to the draft or reply it was sent
       // for) and still given up when it stalls; nothing more is said or sent for the page.
       if (shownLabel !== '') p.ui.hideLoading();
