@@ -14,6 +14,9 @@ import {
   setPushOffer,
 } from './push';
 import type { PushObstacle } from '../platform/types';
+import { md5 } from './md5';
+
+const SESSION = md5('user-token-1', 32);
 
 const KEY = 'B' + 'x'.repeat(86);
 const OFFER = { key: KEY, path: '/api/v2/push/subscription' };
@@ -88,7 +91,11 @@ describe('the switch', () => {
     expect(sent[0]!.data).toEqual({ endpoint: o.fake.push.sub!.endpoint, keys: o.fake.push.sub!.keys });
     expect(sent[0]!.header).toMatchObject({ 'X-Kelvra-Uid': 1001, 'X-Kelvra-Uid-Token': 'user-token-1' });
     expect(o.sw.state).toMatchObject({ TuiSong_KaiQi: true, TuiSong_ChuLiZhong: false });
-    expect(o.fake.store.getSync(PUSH_KEY)).toEqual({ uid: '1001', endpoint: o.fake.push.sub!.endpoint });
+    expect(o.fake.store.getSync(PUSH_KEY)).toEqual({
+      uid: '1001',
+      endpoint: o.fake.push.sub!.endpoint,
+      session: SESSION,
+    });
     expect(o.fake.ui.lastToast()).toBe(PUSH_ON_TOAST);
 
     // Shown again: still on, nothing asked again.
@@ -172,7 +179,9 @@ describe('the switch', () => {
     expect(other.fake.push.sub).toBeNull();
     expect(other.fake.http.sent).toEqual([]);
 
-    const moved = open(loggedInStore({ [PUSH_KEY]: { uid: '1001', endpoint: 'https://push.test/send/old' } }));
+    const moved = open(
+      loggedInStore({ [PUSH_KEY]: { uid: '1001', endpoint: 'https://push.test/send/old', session: SESSION } }),
+    );
     moved.fake.push.sub = { endpoint: 'https://push.test/send/new', keys: { p256dh: 'BPk', auth: 'au' } };
     moved.fake.http.on('POST', '/api/v2/push/subscription', ok(null));
     moved.fake.http.on('DELETE', '/api/v2/push/subscription', ok(null));
@@ -183,7 +192,28 @@ describe('the switch', () => {
       ['POST', { endpoint: 'https://push.test/send/new', keys: { p256dh: 'BPk', auth: 'au' } }],
       ['DELETE', { endpoint: 'https://push.test/send/old' }],
     ]);
-    expect(moved.fake.store.getSync(PUSH_KEY)).toEqual({ uid: '1001', endpoint: 'https://push.test/send/new' });
+    expect(moved.fake.store.getSync(PUSH_KEY)).toEqual({
+      uid: '1001',
+      endpoint: 'https://push.test/send/new',
+      session: SESSION,
+    });
+  });
+
+  it('binds the subscription to a new session of the same user (signed in again), and leaves it alone otherwise', async () => {
+    const sub = { endpoint: 'https://push.test/send/1', keys: { p256dh: 'BPk', auth: 'au' } };
+    for (const [session, posts] of [
+      [md5('user-token-0', 32), 1],
+      [SESSION, 0],
+    ] as const) {
+      const o = open(loggedInStore({ [PUSH_KEY]: { uid: '1001', endpoint: sub.endpoint, session } }));
+      o.fake.push.sub = sub;
+      o.fake.http.on('POST', '/api/v2/push/subscription', ok(null));
+      o.sw.refresh();
+      await flush();
+      expect(o.sw.state.TuiSong_KaiQi).toBe(true);
+      expect(o.fake.http.sent.map((r) => r.method)).toEqual(Array(posts).fill('POST'));
+      expect(o.fake.store.getSync(PUSH_KEY)).toEqual({ uid: '1001', endpoint: sub.endpoint, session: SESSION });
+    }
   });
 });
 

@@ -9,7 +9,7 @@ import { reactive } from 'vue';
 import type { Context } from './context';
 import { envelope, NETWORK_TOAST } from './request';
 import { app } from './settings';
-import { currentUid, isLoggedIn, pathValue } from './storeKeys';
+import { currentUid, isLoggedIn, pathValue, readIdentity } from './storeKeys';
 import type { PushObstacle, PushSubscriptionData } from '../platform/types';
 
 /** The server's offer: its VAPID public key and the path of the subscription calls. */
@@ -18,7 +18,10 @@ export interface PushOffer {
   path: string;
 }
 
-/** Store key: the subscription of this device, `{ uid, endpoint }`. */
+/**
+ * Store key: the subscription of this device, `{ uid, endpoint, session }`; `session` is a digest
+ * of the user token it was stored under (the server binds it to that session).
+ */
 export const PUSH_KEY = 'TuiSong_DingYue';
 
 /** The offer of a bootstrap record's `p`, or null when it has none that can be used. */
@@ -59,14 +62,21 @@ export const LEAVE_WAIT_MS = 3000;
 interface Marker {
   uid: string;
   endpoint: string;
+  session: string;
 }
 
 function marker(ctx: Context): Marker | null {
   const v = ctx.p.store.getSync(PUSH_KEY);
   const uid = pathValue(v, 'uid');
   const endpoint = pathValue(v, 'endpoint');
-  return typeof uid === 'string' && typeof endpoint === 'string' ? { uid, endpoint } : null;
+  const session = pathValue(v, 'session');
+  return typeof uid === 'string' && typeof endpoint === 'string'
+    ? { uid, endpoint, session: typeof session === 'string' ? session : '' }
+    : null;
 }
+
+/** Digest of the current user token: tells whether the session changed since subscribing. */
+const sessionOf = (ctx: Context): string => ctx.h.$_MD5(String(readIdentity(ctx.p.store).uidToken), 32);
 
 export interface PushSwitchState {
   /** The row is shown: the server offers push and someone is logged in. */
@@ -147,7 +157,7 @@ export function createPushSwitch(ctx: Context): PushSwitch {
       (res) => {
         const env = envelope(res.data);
         if (env.code === 0) {
-          p.store.setSync(PUSH_KEY, { uid: currentUid(p.store), endpoint: sub.endpoint });
+          p.store.setSync(PUSH_KEY, { uid: currentUid(p.store), endpoint: sub.endpoint, session: sessionOf(ctx) });
           done(true);
         } else {
           toast(env.message || PUSH_FAILED_TOAST);
@@ -183,18 +193,19 @@ export function createPushSwitch(ctx: Context): PushSwitch {
         return;
       }
       state.TuiSong_KaiQi = !obstacle;
-      // The push service gave the device a new address: the server learns it, and forgets the old.
-      if (sub.endpoint !== m.endpoint && !obstacle)
-        register(o, sub, (ok) => {
-          if (ok)
-            h.$_QingQiu(
-              'DELETE',
-              o.path,
-              { endpoint: m.endpoint },
-              () => {},
-              () => {},
-            );
-        });
+      if (obstacle) return;
+      // The push service gave the device a new address (the server learns it and forgets the
+      // old), or the user signed in again (the server binds it to the new session).
+      const forgetOld = () =>
+        h.$_QingQiu(
+          'DELETE',
+          o.path,
+          { endpoint: m.endpoint },
+          () => {},
+          () => {},
+        );
+      if (sub.endpoint !== m.endpoint) register(o, sub, (ok) => ok && forgetOld());
+      else if (m.session !== sessionOf(ctx)) register(o, sub, () => {});
     });
   }
 

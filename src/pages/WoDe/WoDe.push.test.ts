@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { body, ok, page } from '../../../test/fakePlatform';
 import { accountRecord, createTestContext, loggedInStore, userRecord } from '../../../test/testContext';
+import { md5 } from '../../core/md5';
 import { PUSH_KEY, setPushOffer } from '../../core/push';
 import { ACCOUNT_KEY, USER_KEY } from '../../core/storeKeys';
 import WoDe from './WoDe';
 import YongHuXuanZe from './WoDe_DengLu_YongHuXuanZe';
 
 const OFFER = { key: 'B' + 'x'.repeat(86), path: '/api/v2/push/subscription' };
-const SUBSCRIBED = { [PUSH_KEY]: { uid: '1001', endpoint: 'https://push.test/send/1' } };
+const SUBSCRIBED = {
+  [PUSH_KEY]: { uid: '1001', endpoint: 'https://push.test/send/1', session: md5('user-token-1', 32) },
+};
 
 function open(store: Record<string, unknown>) {
   const { ctx, fake } = createTestContext({ store });
@@ -54,6 +57,7 @@ describe('push messages in the mine tab', () => {
     o.m.onShow?.();
     await vi.advanceTimersByTimeAsync(0);
     expect(o.m.TuiSong.state).toMatchObject({ TuiSong_XianShi: true, TuiSong_KaiQi: true });
+    expect(o.fake.http.to('/api/v2/push/subscription')).toEqual([]);
   });
 
   it.each([
