@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Core } from '../server/core';
-import { openRoute, tap, topPage, useHarness, waitForRoute } from './harness';
+import { logIn, openRoute, tap, topPage, useHarness, waitForRoute } from './harness';
 
 const h = useHarness();
 
@@ -102,5 +102,27 @@ describe('a post with many comments', () => {
     expect(Math.abs((await topPage(page).evaluate((el) => el.scrollTop)) - scrollTop)).toBeLessThanOrEqual(2);
     expect(await rowAtMiddle(page)).toBe(middle);
     expect(await held(page)).toBe(String(COMMENTS));
+  });
+
+  it('keeps the elements of the rows shown when a new comment comes on top of them', async () => {
+    const pid = postWithComments(12);
+    const page = await h.phone();
+    await logIn(page, 'wangfang');
+    await openRoute(page, `${POST}?pid=${pid}`);
+    const top = topPage(page);
+    const rows = top.locator(ROW);
+    await rows.first().waitFor();
+    const before = await Promise.all([0, 1, 5].map((i) => rows.nth(i).elementHandle()));
+    const texts = await Promise.all(before.map((el) => el!.evaluate((e) => e.textContent)));
+
+    await top.getByLabel('评论内容').fill('新来的一条');
+    await tap(page, top.getByRole('button', { name: '发布', exact: true }));
+    await expect.poll(() => rows.first().textContent()).toContain('新来的一条');
+    // Each element still shows the comment it showed, one row further down.
+    for (const [k, i] of [0, 1, 5].entries()) {
+      expect(await before[k]!.evaluate((e) => e.isConnected)).toBe(true);
+      expect(await before[k]!.evaluate((e) => e.textContent)).toBe(texts[k]);
+      expect(await rows.nth(i + 1).evaluate((e, old) => e === old, before[k])).toBe(true);
+    }
   });
 });
