@@ -1,28 +1,23 @@
-// The home feed after 20 taps of "点击加载更多" on its card list (list 2), in Chromium against the
-// demo server with the full demo community: elements, pictures and JS heap (after garbage
-// collection) against the feed before them (after one page appended first, see below), and the style and layout work of each appended page from
-// Chromium's own counters (Performance.getMetrics), the last five pages against the first five,
-// so a cost that grows with the rows above shows.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+// The home feed's card list (list 2) paged with "点击加载更多" to 500 rows, in Chromium with the
+// CPU slowed 4× against the demo server enlarged to a large community (bench/community.ts):
+// the elements in the document at every length, the JS heap after garbage collection from
+// page 5 to the end, the style and layout work of each appended page (Chromium's own
+// counters, the last five pages against the first five, so a cost that grows with the rows
+// above shows), and the frames of a 4,000 px scroll at the end.
+import { existsSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium, PHONE_SCREEN } from '../e2e/chromium';
-import { createApp } from '../server/app';
+import { elementCount, heapAfterGc, mb, scrollFrames, startLargeCommunity } from './community';
 
-const PAGES = 20;
-export const HEAP_GROWTH_BUDGET_BYTES = 2 * 1024 * 1024;
+const ROWS = 500;
+export const ELEMENT_BUDGET = 4000;
+export const HEAP_GROWTH_BUDGET_BYTES = 4 * 1024 * 1024;
 /** Style and layout of one of the last five appends at most this many times that of the first five. */
 export const LAYOUT_GROWTH_BUDGET = 2;
+export const LONG_FRAME_MS = 50;
+export const SCROLL_PX = 4000;
 const LIST = '.Onvex_UI_LieBiao_2';
 const ROW = `${LIST} .Onvex-UI-Hang`;
-
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize;
-}
 
 async function layoutMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
@@ -30,22 +25,18 @@ async function layoutMs(cdp: CDPSession): Promise<number> {
   return (v('LayoutDuration') + v('RecalcStyleDuration')) * 1000;
 }
 
-const counts = (page: Page) =>
-  page.evaluate(`({
-    elements: document.getElementsByTagName('*').length,
-    images: document.images.length,
-    rows: document.querySelectorAll(${JSON.stringify(ROW)}).length,
-  })`) as Promise<{ elements: number; images: number; rows: number }>;
+/** Rows the list holds: its `data-rows` when it draws only some, else the rows in the document. */
+const rowsHeld = (page: Page) =>
+  page.evaluate(`(() => {
+    const held = document.querySelector('${LIST} [data-rows]');
+    return held ? Number(held.getAttribute('data-rows')) : document.querySelectorAll(${JSON.stringify(ROW)}).length;
+  })()`) as Promise<number>;
 
-const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
 
 export async function run(): Promise<{ name: string; lines: string[]; ok: boolean }> {
   if (!process.env.VITE_APP_ID && existsSync('.env')) process.loadEnvFile('.env');
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'onvex-bench-feed-'));
-  const server = await createApp({ dataDir, clientDir: path.resolve('dist'), seed: true });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;
+  const community = await startLargeCommunity();
   const browser = await launchChromium();
   const lines: string[] = [];
   try {
@@ -53,56 +44,83 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await page.goto(base + '#/pages/index/index');
+    await page.goto(community.base + '#/pages/index/index');
     await page.locator(ROW).first().waitFor();
     const more = page.locator(`${LIST} .Onvex-UI-JiaZai-GengDuo`);
     await more.waitFor();
     await page.waitForTimeout(500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const append = async () => {
-      const before = (await counts(page)).rows;
+      const before = await rowsHeld(page);
       await more.scrollIntoViewIfNeeded();
       const l0 = await layoutMs(cdp);
       await more.click();
-      await page.waitForFunction(`document.querySelectorAll(${JSON.stringify(ROW)}).length > ${before}`, undefined, {
-        timeout: 10000,
-      });
+      await page.waitForFunction(
+        `(() => { const held = document.querySelector('${LIST} [data-rows]');
+          return (held ? Number(held.getAttribute('data-rows')) : document.querySelectorAll(${JSON.stringify(ROW)}).length) > ${before}; })()`,
+        undefined,
+        { timeout: 20000 },
+      );
       // Two frames: the rows drawn and the page settled.
       await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
       return (await layoutMs(cdp)) - l0;
     };
-    // One page first, so code that runs only on an append is compiled and loaded before the
-    // baseline: the growth below is that of the list.
-    await append();
-    await page.waitForTimeout(300);
-    const start = await counts(page);
-    const heap0 = await heapAfterGc(cdp);
     const perPage: number[] = [];
-    for (let i = 0; i < PAGES; i++) perPage.push(await append());
+    let maxElements = await elementCount(page);
+    let heap5 = 0;
+    let elements5 = 0;
+    for (let n = 1; (await rowsHeld(page)) < ROWS; n++) {
+      perPage.push(await append());
+      maxElements = Math.max(maxElements, await elementCount(page));
+      if (n === 5) {
+        await page.waitForTimeout(300);
+        heap5 = await heapAfterGc(cdp);
+        elements5 = await elementCount(page);
+      }
+    }
     await page.waitForTimeout(500);
-    const end = await counts(page);
-    const heap1 = await heapAfterGc(cdp);
-    const growth = heap1 - heap0;
+    const rows = await rowsHeld(page);
+    const elementsEnd = await elementCount(page);
+    const heapEnd = await heapAfterGc(cdp);
+    const growth = heapEnd - heap5;
+    // At the end: up the page and back down, at 40 px a frame.
+    const frames = [...(await scrollFrames(page, -SCROLL_PX)), ...(await scrollFrames(page, SCROLL_PX))];
+    maxElements = Math.max(maxElements, await elementCount(page));
+    const long = frames.filter((t) => t > LONG_FRAME_MS);
     const first = avg(perPage.slice(0, 5));
     const last = avg(perPage.slice(-5));
     const layoutOk = last <= LAYOUT_GROWTH_BUDGET * Math.max(first, 1);
     const heapOk = growth <= HEAP_GROWTH_BUDGET_BYTES;
+    const elementsOk = maxElements <= ELEMENT_BUDGET;
+    const framesOk = long.length === 0;
     lines.push(
-      `  ${end.rows - start.rows} cards appended in ${PAGES} pages: elements ${start.elements} → ${end.elements}, ` +
-        `img elements ${start.images} → ${end.images}`,
+      `  ${rows} cards in ${perPage.length + 1} pages (CPU slowed 4×): elements ${elements5} at page 5, ` +
+        `${elementsEnd} at the end, at most ${maxElements} (budget ${ELEMENT_BUDGET})${elementsOk ? '' : ' OVER BUDGET'}`,
     );
     lines.push(
-      `  JS heap growth ${mb(growth)} (budget ${mb(HEAP_GROWTH_BUDGET_BYTES)})${heapOk ? '' : ' OVER BUDGET'}`,
+      `  JS heap after GC ${mb(heap5)} at page 5, ${mb(heapEnd)} at the end: growth ${mb(growth)} ` +
+        `(budget ${mb(HEAP_GROWTH_BUDGET_BYTES)})${heapOk ? '' : ' OVER BUDGET'}`,
     );
     lines.push(
       `  style and layout per appended page: first five ${first.toFixed(1)} ms, last five ${last.toFixed(1)} ms ` +
         `(budget: last at most ${LAYOUT_GROWTH_BUDGET} × first, 1 ms floor)${layoutOk ? '' : ' OVER BUDGET'}`,
     );
+    lines.push(
+      `  ${SCROLL_PX} px up and down at the end, 40 px a frame: ${long.length} of ${frames.length} frames over ` +
+        `${LONG_FRAME_MS} ms (worst ${Math.max(...frames).toFixed(0)} ms; budget 0)${framesOk ? '' : ' OVER BUDGET'}` +
+        (framesOk
+          ? ''
+          : `: frames ${frames.flatMap((t, i) => (t > LONG_FRAME_MS ? [`${i} (${t.toFixed(0)} ms)`] : [])).join(', ')}`),
+    );
     await context.close();
-    return { name: 'home feed after 20 pages', lines, ok: heapOk && layoutOk && end.rows > start.rows };
+    return {
+      name: `home feed paged to ${ROWS} rows`,
+      lines,
+      ok: heapOk && layoutOk && elementsOk && framesOk && rows >= ROWS,
+    };
   } finally {
     await browser.close().catch(() => {});
-    await server.close().catch(() => {});
-    rmSync(dataDir, { recursive: true, force: true });
+    await community.close();
   }
 }
 

@@ -1,22 +1,35 @@
 // Post detail with 500 comments: paged with "点击加载更多" to the end in Chromium against the
-// demo server, timing each append in the page (answer received → rows painted), then the
-// JS heap after opening and closing the page 20 times.
+// demo server, timing each append in the page (answer received → rows painted); then the JS
+// heap, nodes and listeners after opening and closing 50 posts; the layout shift of a post
+// with pictures, one with a video and one with voice on a slow phone; and, with the CPU slowed
+// 4× in the large community (bench/community.ts), a post with 3,000 comments paged to the end:
+// elements in the document at every length, heap from page 5 to the end, and the frames of a
+// 4,000 px scroll there.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium, PHONE_SCREEN } from '../e2e/chromium';
 import { createApp } from '../server/app';
 import { encodePassword, signedHeaders, type Identity } from '../server/testkit';
+import { domCounters, elementCount, heapAfterGc, mb, scrollFrames, startLargeCommunity } from './community';
+import { ELEMENT_BUDGET, HEAP_GROWTH_BUDGET_BYTES, LONG_FRAME_MS, SCROLL_PX } from './feed';
+import { CLS_BUDGET } from './lighthouse';
 
 const COMMENTS = 500;
 /** Budgets of one append of 10 comments: median and worst main-thread cost. */
 export const APPEND_MEDIAN_BUDGET_MS = 8;
 export const APPEND_WORST_BUDGET_MS = 16;
-const OPEN_CLOSE_ROUNDS = 20;
-/** Heap growth over the rounds that still counts as noise. */
-const HEAP_NOISE_BYTES = 2 * 1024 * 1024;
+const OPEN_CLOSE_ROUNDS = 50;
+/** Heap growth over the rounds after garbage collection. */
+export const OPEN_CLOSE_HEAP_BUDGET_BYTES = 0.3 * 1024 * 1024;
+/** Posts of the seed with pictures (and more), with a video, with voice. */
+const MEDIA_POSTS = [
+  ['pictures', 1],
+  ['video', 2],
+  ['voice', 3],
+] as const;
 const POST_ROUTE = 'pages/_XiangQing_TieZi/_XiangQing_TieZi';
 const ROW = '[data-testid="comment-row"]';
 
@@ -107,19 +120,10 @@ async function timedAppend(page: Page): Promise<{ cost: number; js: number; late
   return (await page.evaluate(APPEND_SCRIPT)) as { cost: number; js: number; latency: number } | null;
 }
 
-async function heapAfterGc(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize;
-}
-
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
-const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 
 export async function run(): Promise<{ name: string; lines: string[]; ok: boolean }> {
   if (!process.env.VITE_APP_ID && existsSync('.env')) process.loadEnvFile('.env');
@@ -183,7 +187,7 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
       latencies.push(t.latency);
       scripts.push(t.js);
     }
-    const shown = await page.locator(`section.onvex-page[data-route="${POST_ROUTE}"] ${ROW}`).count();
+    const shown = await rowsHeld(page);
     lines.push(`  ${shown} of ${total} comments shown after ${times.length} appends of 10`);
     const appendOk = median(times) <= APPEND_MEDIAN_BUDGET_MS && Math.max(...times) <= APPEND_WORST_BUDGET_MS;
     lines.push(
@@ -196,27 +200,170 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
     );
     await close();
 
-    const heap0 = await heapAfterGc(page);
+    // 50 posts opened and closed (the seed's 40, then again from the first), after a first
+    // round of the same that compiled the code and filled the caches, which are bounded: what
+    // grows in the second round is what closed pages left behind.
+    const pids = (await a.call('GET', '/api/v2/post/list', { pageSize: 50, whitelistKeys: 'pid' })).data.list.map(
+      (p: { pid: number }) => p.pid,
+    ) as number[];
+    const openPost = async (p: number) => {
+      await page.evaluate(`location.hash = ${JSON.stringify(`#/${POST_ROUTE}?pid=${p}`)}`);
+      await visible(`section.onvex-page[data-route="${POST_ROUTE}"] .XiangQing__BiaoJi-AnNiu`).waitFor();
+    };
     for (let i = 0; i < OPEN_CLOSE_ROUNDS; i++) {
-      await open();
+      await openPost(pids[i % pids.length]!);
       await close();
     }
-    const heap1 = await heapAfterGc(page);
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
+    const heap0 = await heapAfterGc(cdp);
+    const dom0 = await domCounters(cdp);
+    for (let i = 0; i < OPEN_CLOSE_ROUNDS; i++) {
+      await openPost(pids[i % pids.length]!);
+      await close();
+    }
+    // Time for what a closed page left to run out (toasts, transitions), then count.
+    await page.waitForTimeout(1500);
+    const heap1 = await heapAfterGc(cdp);
+    const dom1 = await domCounters(cdp);
     const growth = heap1 - heap0;
+    const heapOk = growth <= OPEN_CLOSE_HEAP_BUDGET_BYTES;
+    const listenersOk = dom1.listeners <= dom0.listeners;
     lines.push(
-      `  JS heap after one close ${mb(heap0)}, after ${OPEN_CLOSE_ROUNDS} more ${mb(heap1)} (growth ${mb(growth)}, noise ${mb(HEAP_NOISE_BYTES)})`,
+      `  ${OPEN_CLOSE_ROUNDS} posts opened and closed: JS heap after GC ${mb(heap0)} → ${mb(heap1)} (growth ${mb(growth)}, ` +
+        `budget ${mb(OPEN_CLOSE_HEAP_BUDGET_BYTES)})${heapOk ? '' : ' OVER BUDGET'}; nodes ${dom0.nodes} → ${dom1.nodes}; ` +
+        `listeners ${dom0.listeners} → ${dom1.listeners} (budget: flat)${listenersOk ? '' : ' OVER BUDGET'}`,
     );
+    await context.close();
+    const shiftOk = await layoutShifts(browser, base, lines);
+    const longOk = await longComments(browser, lines);
     const okShown = shown === total;
     if (!okShown) lines.push('  not every comment was reached');
     return {
-      name: 'post detail, 500 comments',
+      name: 'post detail: 500 and 3,000 comments, 50 posts opened and closed, pictures, video and voice',
       lines,
-      ok: okShown && appendOk && growth <= HEAP_NOISE_BYTES && times.length > 0,
+      ok: okShown && appendOk && heapOk && listenersOk && shiftOk && longOk && times.length > 0,
     };
   } finally {
     await browser.close().catch(() => {});
     await server.close().catch(() => {});
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Comments the list holds: its `data-rows` when it draws only some, else the rows in the document. */
+const ROWS_HELD = `(() => {
+  const top = [...document.querySelectorAll('section.onvex-page')].find((s) => s.offsetParent !== null);
+  const held = top && top.querySelector('.XiangQing__PingLun-LieBiao[data-rows]');
+  return held ? Number(held.getAttribute('data-rows')) : top ? top.querySelectorAll('${ROW}').length : 0;
+})()`;
+const rowsHeld = (page: Page) => page.evaluate(ROWS_HELD) as Promise<number>;
+
+// Sums the layout shifts not caused by input, noting what moved.
+const OBSERVE_SHIFTS = `(() => {
+  window.__cls = 0;
+  window.__shifts = [];
+  const describe = (n) => n && n.nodeType === 1 ? n.tagName.toLowerCase() + '.' + String(n.className).split(' ')[0] : String(n && n.nodeName);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.hadRecentInput) continue;
+      window.__cls += e.value;
+      window.__shifts.push(e.value.toFixed(3) + ' at ' + e.startTime.toFixed(0) + ' ms: ' + e.sources.map((s) =>
+        describe(s.node) + ' ' + s.previousRect.y.toFixed(0) + ' → ' + s.currentRect.y.toFixed(0)).join('; '));
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+})()`;
+
+/** Layout shift of a post with pictures, one with a video and one with voice, on a slow phone. */
+async function layoutShifts(browser: Browser, base: string, lines: string[]): Promise<boolean> {
+  let ok = true;
+  for (const [what, pid] of MEDIA_POSTS) {
+    const context = await browser.newContext({ ...PHONE_SCREEN });
+    const page = await context.newPage();
+    await page.addInitScript(OBSERVE_SHIFTS);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`${base}/#/${POST_ROUTE}?pid=${pid}`);
+    await page.locator('.XiangQing__BiaoJi-AnNiu').first().waitFor({ timeout: 60000 });
+    // Until the network is quiet: every picture, poster and voice length has arrived.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    const cls = (await page.evaluate('window.__cls')) as number;
+    const good = cls <= CLS_BUDGET;
+    if (!good) ok = false;
+    lines.push(
+      `  layout shift of the post with ${what}: ${cls.toFixed(3)} (budget ${CLS_BUDGET})${good ? '' : ' OVER BUDGET'}`,
+    );
+    if (!good) for (const t of (await page.evaluate('window.__shifts')) as string[]) lines.push('    shift ' + t);
+    await context.close();
+  }
+  return ok;
+}
+
+/** A post with 3,000 comments paged to the end with the CPU slowed 4×, in the large community. */
+async function longComments(browser: Browser, lines: string[]): Promise<boolean> {
+  const community = await startLargeCommunity();
+  try {
+    const context = await browser.newContext({ ...PHONE_SCREEN });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${community.base}#/${POST_ROUTE}?pid=${community.longPid}`);
+    await page.locator(ROW).first().waitFor({ timeout: 30000 });
+    await page.waitForTimeout(500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const more = page.locator('.XiangQing__GengDuo');
+    let maxElements = await elementCount(page);
+    let heap5 = 0;
+    let elements5 = 0;
+    let held = await rowsHeld(page);
+    for (let n = 1; ; n++) {
+      await more.scrollIntoViewIfNeeded();
+      await more.click();
+      const before = held;
+      await page.waitForFunction(`${ROWS_HELD} > ${before}`, undefined, { timeout: 20000 }).catch(() => undefined);
+      held = await rowsHeld(page);
+      if (held === before) break;
+      await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+      maxElements = Math.max(maxElements, await elementCount(page));
+      if (n === 5) {
+        await page.waitForTimeout(300);
+        heap5 = await heapAfterGc(cdp);
+        elements5 = await elementCount(page);
+      }
+    }
+    await page.waitForTimeout(500);
+    const elementsEnd = await elementCount(page);
+    const heapEnd = await heapAfterGc(cdp);
+    const growth = heapEnd - heap5;
+    const frames = [...(await scrollFrames(page, -SCROLL_PX)), ...(await scrollFrames(page, SCROLL_PX))];
+    maxElements = Math.max(maxElements, await elementCount(page));
+    const long = frames.filter((t) => t > LONG_FRAME_MS);
+    const elementsOk = maxElements <= ELEMENT_BUDGET;
+    const heapOk = growth <= HEAP_GROWTH_BUDGET_BYTES;
+    const framesOk = long.length === 0;
+    lines.push(
+      `  post with ${held} comments (CPU slowed 4×): elements ${elements5} at page 5, ${elementsEnd} at the end, ` +
+        `at most ${maxElements} (budget ${ELEMENT_BUDGET})${elementsOk ? '' : ' OVER BUDGET'}`,
+    );
+    lines.push(
+      `  JS heap after GC ${mb(heap5)} at page 5, ${mb(heapEnd)} at the end: growth ${mb(growth)} ` +
+        `(budget ${mb(HEAP_GROWTH_BUDGET_BYTES)})${heapOk ? '' : ' OVER BUDGET'}`,
+    );
+    lines.push(
+      `  ${SCROLL_PX} px up and down at the end, 40 px a frame: ${long.length} of ${frames.length} frames over ` +
+        `${LONG_FRAME_MS} ms (worst ${Math.max(...frames).toFixed(0)} ms; budget 0)${framesOk ? '' : ' OVER BUDGET'}`,
+    );
+    await context.close();
+    return elementsOk && heapOk && framesOk && held >= 3000;
+  } finally {
+    await community.close();
   }
 }
 

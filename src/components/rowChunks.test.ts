@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowChunks } from './rowChunks';
+import { ChunkWindow, rowChunks, rowKeys } from './rowChunks';
 
 describe('rowChunks', () => {
   const rows = Array.from({ length: 25 }, (_, i) => ({ i }));
@@ -21,5 +21,47 @@ describe('rowChunks', () => {
     expect(shorter.map((c) => c.length)).toEqual([10, 5]);
     expect(shorter[1]).not.toBe(reloaded[1]);
     expect(chunks([])).toEqual([]);
+  });
+});
+
+describe('rowKeys', () => {
+  it.each([
+    ['ids as they are', 'pid', [{ pid: 7 }, { pid: '8' }], ['7', '8']],
+    ['a row without an id by its place', 'pid', [{ pid: 7 }, { title: 'x' }], ['7', '#11']],
+    ['a second row with the same id by its place too', 'cid', [{ cid: 3 }, { cid: 3 }], ['3', '3#11']],
+    ['anything but an object by its place', 'uid', [null, 'x'], ['#10', '#11']],
+  ])('%s', (_, idKey, rows, keys) => {
+    expect(rowKeys(rows, idKey, 10)).toEqual(keys);
+  });
+});
+
+describe('ChunkWindow', () => {
+  const seen = (chunk: number, near: boolean, height = 500, rootHeight = 800) => ({ chunk, near, height, rootHeight });
+
+  it('turns chunks seen far into spacers of their height and draws them again when seen near', () => {
+    const w = new ChunkWindow();
+    w.see([seen(0, false, 640), seen(1, true), seen(2, false, 0)], true);
+    // A chunk of no height (not laid out yet) keeps being drawn.
+    expect(w.spacers).toEqual({ 0: 640 });
+    w.see([seen(0, false, 999)], true);
+    expect(w.spacers).toEqual({ 0: 640 });
+    w.see([seen(0, true, 640), seen(1, false, 320)], true);
+    expect(w.spacers).toEqual({ 1: 320 });
+  });
+
+  it('changes nothing for what it sees while the page is hidden', () => {
+    const w = new ChunkWindow();
+    w.see([seen(3, false, 400)], true);
+    // Under another page: every chunk out of sight, the scroll area of no height.
+    w.see([seen(0, false, 0, 0), seen(1, false, 500, 800), seen(3, true)], false);
+    w.see([seen(2, false, 0, 0)], true);
+    expect(w.spacers).toEqual({ 3: 400 });
+  });
+
+  it('drops the spacers of chunks the list no longer has', () => {
+    const w = new ChunkWindow();
+    w.see([seen(1, false), seen(4, false), seen(5, false)], true);
+    w.trim(4);
+    expect(w.spacers).toEqual({ 1: 500 });
   });
 });

@@ -18,3 +18,60 @@ export function rowChunks<T>(size: number): (list: readonly T[]) => T[][] {
     return out;
   };
 }
+
+/**
+ * Keys of a chunk's rows: the record's own id at `idKey`, so a row keeps its element however
+ * the rows around it change; a row without one, or a second row with the same id in the chunk
+ * (a page that overlaps the one before), is keyed by its place as well.
+ */
+export function rowKeys(rows: readonly unknown[], idKey: string, start = 0): string[] {
+  const seen = new Set<string>();
+  return rows.map((row, i) => {
+    const v = row !== null && typeof row === 'object' ? (row as Record<string, unknown>)[idKey] : undefined;
+    let key = typeof v === 'string' || typeof v === 'number' ? `${v}` : '';
+    if (key === '' || seen.has(key)) key = `${key}#${start + i}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+/** Where the observer saw a chunk: near the screen or not, and its height then. */
+export interface ChunkSighting {
+  chunk: number;
+  near: boolean;
+  height: number;
+  /** Height of the scroll area it was seen in: 0 while the page is hidden. */
+  rootHeight: number;
+}
+
+/**
+ * Which chunks of a long list are drawn. Every chunk is drawn when it comes; one seen far from
+ * the screen gives way to a spacer of the height it had, and is drawn again once seen near.
+ * Sightings while the page is hidden (a page kept in the stack under another) change nothing,
+ * so the page comes back with the rows it showed.
+ */
+export class ChunkWindow {
+  /** Spacer heights of the chunks not drawn, by chunk index. */
+  readonly spacers: Record<number, number>;
+
+  constructor(spacers: Record<number, number> = {}) {
+    this.spacers = spacers;
+  }
+
+  see(sightings: readonly ChunkSighting[], pageShown: boolean): void {
+    if (!pageShown) return;
+    for (const s of sightings) {
+      if (s.rootHeight <= 0) continue;
+      if (s.near) {
+        if (s.chunk in this.spacers) delete this.spacers[s.chunk];
+      } else if (!(s.chunk in this.spacers) && s.height > 0) {
+        this.spacers[s.chunk] = s.height;
+      }
+    }
+  }
+
+  /** Chunks from `count` on are gone (a shorter list): their spacers go too. */
+  trim(count: number): void {
+    for (const k of Object.keys(this.spacers)) if (Number(k) >= count) delete this.spacers[Number(k)];
+  }
+}

@@ -69,10 +69,18 @@ function stylesOf(tagStyle: TagStyleMap | undefined): Record<string, string> {
 // costs nothing.
 const CACHE_LIMIT = 500;
 const cache = new Map<string, string>();
+// Each style map by a short number of its own: a page that reads its configuration again brings
+// an equal map, which gets the same number, and no key repeats the map's whole text.
 const styleKeys = new WeakMap<object, string>();
+const styleNumbers = new Map<string, string>();
 const keyOf = (html: string, styles: Record<string, string>) => {
   let k = styleKeys.get(styles);
-  if (k === undefined) styleKeys.set(styles, (k = JSON.stringify(styles)));
+  if (k === undefined) {
+    const text = JSON.stringify(styles);
+    k = styleNumbers.get(text);
+    if (k === undefined) styleNumbers.set(text, (k = String(styleNumbers.size)));
+    styleKeys.set(styles, k);
+  }
   return k + '\u0000' + html;
 };
 
