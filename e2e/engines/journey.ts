@@ -1,8 +1,8 @@
 // The short journey every engine walks against the demo server: home (the carousel's dots follow
 // a scroll that no touch made), a post with pictures (and its voice's duration), a comment
-// thread, login with the user choice, the service worker, the web view with the login hand-off, a comment, a
-// conversation message and logout. No page error, no unhandled rejection and no content-policy
-// violation on the way.
+// thread, login with the user choice, the service worker, the web view with the login hand-off,
+// a comment, a conversation message and logout. No page error, no unhandled rejection and no
+// content-policy violation on the way.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
