@@ -17,7 +17,7 @@ describe.concurrent.each(ENGINES)('%s', (name, launch) => {
   });
   afterAll(() => server?.close());
 
-  it('walks home, a post, a thread, login, the web view, a comment, a message and logout with no page error or violation', async () => {
+  it('walks home, a post, a thread, login, the service worker, the web view, a comment, a message and logout with no page error or violation', async () => {
     const driver = await launch();
     try {
       const width = await driver.run<number>('return window.innerWidth;');

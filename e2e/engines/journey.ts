@@ -1,8 +1,8 @@
 // The short journey every engine walks against the demo server: home (the carousel's dots follow
 // a scroll that no touch made), a post with pictures (and its voice's duration), a comment
-// thread, login with the user choice, the web view with the login hand-off, a comment, a
-// conversation message and logout. No page error, no unhandled rejection and no content-policy
-// violation on the way.
+// thread, login with the user choice, the service worker, the web view with the login hand-off,
+// a comment, a conversation message and logout. No page error, no unhandled rejection and no
+// content-policy violation on the way.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -163,6 +163,14 @@ export async function walkJourney(d: EngineDriver, server: Demoserver): Promise<
     await d.click({ css: '.Onvex-UI-YongHuXuanZe-Hang *', text: me.nickname });
     await onRoute('pages/WoDe/WoDe');
     await textShown(me.nickname);
+  });
+
+  await step('service worker', async () => {
+    // Registered a few seconds after the load, under the same policy.
+    await d.run(
+      'if (!window.__swAsked) { window.__swAsked = true; navigator.serviceWorker.ready.then(function () { window.__swReady = true; }); }',
+    );
+    await waitFor('the service worker ready', () => d.run<boolean>('return window.__swReady === true;'), 20000);
   });
 
   await step('web view with the login hand-off', async () => {
