@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { readDemoRows, type Demo } from './demoRows';
-import { logIn, openRoute, tap, topPage, useHarness, waitForRoute } from './harness';
+import { chooseAction, logIn, openRoute, tap, topPage, useHarness, waitForRoute } from './harness';
 
 const h = useHarness();
 
@@ -147,6 +147,30 @@ describe('back with an overlay open', () => {
     await waitForRoute(page, below);
     expect(await page.locator(`section.onvex-page[data-route="${route.split('?')[0]}"]`).count()).toBe(0);
     await row.after?.(page, sent);
+  });
+
+  it('a sheet closed by back chooses nothing; opened again, its choice acts once', async () => {
+    const page = await h.phone();
+    await logIn(page, 'lixiaoming');
+    await follow(page, `${EDITOR}?LeiXing=ChuangJian`);
+    const top = topPage(page);
+    const body = top.getByPlaceholder('请输入内容... Markdown格式', { exact: true });
+    await body.fill('正文');
+    const sheet = page.locator('.van-action-sheet').filter({ visible: true });
+    await top.getByRole('button', { name: '标题', exact: true }).tap();
+    const stale = await sheet.locator('.van-action-sheet__item').filter({ hasText: 'H2' }).elementHandle();
+    await back(page);
+    await sheet.waitFor({ state: 'hidden' });
+    await stale!.evaluate((b: HTMLElement) => b.click());
+    await page.waitForTimeout(300);
+    expect(await body.inputValue()).toBe('正文');
+    await top.getByRole('button', { name: '标题', exact: true }).tap();
+    await chooseAction(page, 'H3');
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(() => body.inputValue()).toBe('正文\n### ');
+    // Nothing over the editor now: back leaves it.
+    await back(page);
+    await waitForRoute(page, 'pages/WoDe/WoDe');
   });
 
   it('a delete dialog closed by back never deletes, even from a late tap, and goes with its page', async () => {

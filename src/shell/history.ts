@@ -2,7 +2,10 @@
 // page ("#/pages/x/y?a=1") and the browser's back button is the back key.
 //
 // History holds two entries of ours: a guard below and the top page. Going back lands on the
-// guard; the stack then handles the back key and the top entry is pushed again.
+// guard; the stack then handles the back key (the top overlay of the page first, then the page)
+// and the top entry is pushed again. So every back step, whether the phone's back key, the
+// browser's button or an edge swipe, reaches the client once, and an overlay closed by its own
+// controls leaves no entry behind to unwind.
 import type { PageStack } from './stack';
 
 const GUARD = 'onvex-guard';

@@ -91,7 +91,9 @@ export function pageContext(
       emit: (event, payload) => p.bus.emit(event, payload),
     },
     ui: {
-      ...p.ui,
+      toast: (o) => p.ui.toast(o),
+      showLoading: (title) => p.ui.showLoading(title),
+      hideLoading: () => p.ui.hideLoading(),
       confirm: whileOpen((o: ConfirmOptions, done: (yes: boolean) => void) => p.ui.confirm(o, done)),
       actionSheet: whileOpen((items: string[], choose: (i: number) => void) => p.ui.actionSheet(items, choose)),
     },

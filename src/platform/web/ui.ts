@@ -76,11 +76,13 @@ export function createUi(overlays: OverlayService): UiService {
   // one, which then gives no answer.
   let dialog: OverlayHandle | null = null;
   let sheet: OverlayHandle | null = null;
-  // The sheet closed by its own cancel or a tap beside it.
+  // The sheet closed by its own cancel or a tap beside it. A choice closes it too, and is told
+  // a moment later (the widget hides first), so the overlay goes once that moment is over.
   watch(
     () => sheetState.show,
     (shown) => {
-      if (!shown) sheet?.close();
+      const closing = sheet;
+      if (!shown && closing) setTimeout(() => closing.close());
     },
     { flush: 'sync' },
   );
