@@ -209,7 +209,9 @@ const KEYBOARDS: [string, (page: Page) => Promise<void>, (page: Page) => Promise
   ],
   [
     'the keyboard covers all but the top 508 px',
-    (page) => page.addInitScript(coveringKeyboard),
+    async (page) => {
+      await page.addInitScript(coveringKeyboard);
+    },
     (page) =>
       page.evaluate(() => (window as unknown as { __coverKeyboard(px: number): void }).__coverKeyboard(844 - 508)),
   ],

@@ -128,7 +128,12 @@ export function followViewport(): void {
   started = true;
   const root = document.documentElement;
 
-  if (typeof CSS !== 'undefined' && CSS.supports('font', '-apple-system-body')) {
+  // iOS only, as the style sheet's rule: other WebKit browsers may know the keyword too.
+  if (
+    typeof CSS !== 'undefined' &&
+    CSS.supports('font', '-apple-system-body') &&
+    CSS.supports('-webkit-touch-callout', 'none')
+  ) {
     const follow = () => {
       const probe = document.createElement('span');
       probe.style.font = '-apple-system-body';
