@@ -626,15 +626,16 @@ async function configuredTextSizes(page: Page): Promise<{ module: number; body: 
 
 describe('text at the person’s size', () => {
   it.each([
-    ['100 %', 16],
-    ['150 %', 24],
-    ['200 %', 32],
-  ])('at %s the five tabs and a post show no text cut off or overlapping', async (_name, standard) => {
+    ['100 %', 'the five tabs and a post', 16, screens],
+    ['150 %', 'the five tabs and a post', 24, screens],
+    ['200 %', 'the five tabs and a post', 32, screens],
+    ['200 %', 'the pages below them', 32, moreScreens],
+  ])('at %s %s show no text cut off or overlapping', async (_name, _pages, standard, walk) => {
     const page = await h.phone();
     const cdp = await page.context().newCDPSession(page);
     const setSize = (px: number) =>
       cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round(px * 0.8125) } });
-    if (standard !== 16) {
+    if (standard !== 16 && walk === screens) {
       // Sizes of text from the configuration files grow with the person's text size, as the
       // app's own do: the configured menu labels and the post body's tag styles.
       const before = await configuredTextSizes(page);
@@ -646,7 +647,7 @@ describe('text at the person’s size', () => {
     await setSize(standard);
     await logIn(page, 'lixiaoming');
     const found: string[] = [];
-    for await (const screen of await screens(page)) {
+    for await (const screen of await walk(page)) {
       // The root font follows the browser's setting: text is sized from it.
       expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(standard);
       for (const y of await scrollSteps(page)) {
