@@ -315,6 +315,11 @@ describe('no zoom on focus', () => {
       await openRoute(page, route);
       await measure(route);
     }
+    // The private-message dialog of the users list.
+    await openRoute(page, 'pages/FaXian/FaXian');
+    await tap(page, topPage(page).getByRole('button', { name: '私聊', exact: true }));
+    await topPage(page).getByLabel('私信内容', { exact: true }).waitFor();
+    await measure('private-message dialog');
     await conversation(page);
     await measure('conversation');
     expect(measured).toBeGreaterThan(12);
