@@ -281,7 +281,7 @@ describe('a new version', () => {
 // ---- layout checks, run in the page ----
 
 interface LayoutFault {
-  kind: 'cut' | 'overlap';
+  kind: 'cut' | 'overlap' | 'out of its bar';
   text: string;
   other?: string;
 }
@@ -381,6 +381,10 @@ function layoutFaults(): LayoutFault[] {
       lines.push({ r: new DOMRect(x1, y1, x2 - x1, y2 - y1), el, node: n, overlay: overlay(el) });
     }
   }
+  // The app's bars grow with their text: nothing in them is taller than they are.
+  for (const part of document.querySelectorAll('.onvex-nav, .onvex-nav__title, .onvex-tabbar, .onvex-tabbar__item'))
+    if (part.scrollHeight > part.clientHeight)
+      faults.push({ kind: 'out of its bar', text: `${label(part)} (${part.scrollHeight} in ${part.clientHeight} px)` });
   for (let i = 0; i < lines.length; i++)
     for (let j = i + 1; j < lines.length; j++) {
       const a = lines[i]!;

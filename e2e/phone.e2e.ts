@@ -166,12 +166,11 @@ describe('safe areas', () => {
     expect(b.y + b.height).toBeLessThanOrEqual(810);
     expect(b.y + b.height).toBeGreaterThan(600);
     expect(await onTop(last)).toBe(true);
+    // The nav bar's title, or the page's own header, below the status bar.
     const nav = page.locator('.onvex-nav');
-    if ((await nav.count()) > 0) {
-      expect((await box(nav.locator('.onvex-nav__title'))).y).toBeGreaterThanOrEqual(47);
-      const back = nav.locator('.onvex-nav__back');
-      if ((await back.count()) > 0) expect((await box(back)).y).toBeGreaterThanOrEqual(47);
-    }
+    if ((await nav.count()) > 0) expect((await box(nav.locator('.onvex-nav__title'))).y).toBeGreaterThanOrEqual(47);
+    const back = page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true });
+    if ((await back.count()) > 0) expect((await box(back.first())).y).toBeGreaterThanOrEqual(47);
   });
 });
 
