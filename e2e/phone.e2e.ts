@@ -323,5 +323,11 @@ describe('no zoom on focus', () => {
     await measure('conversation');
     expect(measured).toBeGreaterThan(12);
     expect(small.join('\n')).toBe('');
+    // The page may still be zoomed by the person; the keyboard shortens the layout, and the
+    // page runs under the screen's insets.
+    const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? '';
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+    expect(viewport).toMatch(/interactive-widget=resizes-content/);
+    expect(viewport).toMatch(/viewport-fit=cover/);
   });
 });
