@@ -281,7 +281,7 @@ describe('a new version', () => {
 // ---- layout checks, run in the page ----
 
 interface LayoutFault {
-  kind: 'cut' | 'overlap';
+  kind: 'cut' | 'overlap' | 'out of its bar';
   text: string;
   other?: string;
 }
@@ -381,6 +381,10 @@ function layoutFaults(): LayoutFault[] {
       lines.push({ r: new DOMRect(x1, y1, x2 - x1, y2 - y1), el, node: n, overlay: overlay(el) });
     }
   }
+  // The app's bars grow with their text: nothing in them is taller than they are.
+  for (const part of document.querySelectorAll('.onvex-nav, .onvex-nav__title, .onvex-tabbar, .onvex-tabbar__item'))
+    if (part.scrollHeight > part.clientHeight)
+      faults.push({ kind: 'out of its bar', text: `${label(part)} (${part.scrollHeight} in ${part.clientHeight} px)` });
   for (let i = 0; i < lines.length; i++)
     for (let j = i + 1; j < lines.length; j++) {
       const a = lines[i]!;
@@ -626,15 +630,16 @@ async function configuredTextSizes(page: Page): Promise<{ module: number; body: 
 
 describe('text at the person’s size', () => {
   it.each([
-    ['100 %', 16],
-    ['150 %', 24],
-    ['200 %', 32],
-  ])('at %s the five tabs and a post show no text cut off or overlapping', async (_name, standard) => {
+    ['100 %', 'the five tabs and a post', 16, screens],
+    ['150 %', 'the five tabs and a post', 24, screens],
+    ['200 %', 'the five tabs and a post', 32, screens],
+    ['200 %', 'the pages below them', 32, moreScreens],
+  ])('at %s %s show no text cut off or overlapping', async (_name, _pages, standard, walk) => {
     const page = await h.phone();
     const cdp = await page.context().newCDPSession(page);
     const setSize = (px: number) =>
       cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round(px * 0.8125) } });
-    if (standard !== 16) {
+    if (standard !== 16 && walk === screens) {
       // Sizes of text from the configuration files grow with the person's text size, as the
       // app's own do: the configured menu labels and the post body's tag styles.
       const before = await configuredTextSizes(page);
@@ -646,7 +651,7 @@ describe('text at the person’s size', () => {
     await setSize(standard);
     await logIn(page, 'lixiaoming');
     const found: string[] = [];
-    for await (const screen of await screens(page)) {
+    for await (const screen of await walk(page)) {
       // The root font follows the browser's setting: text is sized from it.
       expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(standard);
       for (const y of await scrollSteps(page)) {

@@ -166,16 +166,57 @@ describe('safe areas', () => {
     expect(b.y + b.height).toBeLessThanOrEqual(810);
     expect(b.y + b.height).toBeGreaterThan(600);
     expect(await onTop(last)).toBe(true);
+    // The nav bar's title, or the page's own header, below the status bar.
     const nav = page.locator('.onvex-nav');
-    if ((await nav.count()) > 0) {
-      expect((await box(nav.locator('.onvex-nav__title'))).y).toBeGreaterThanOrEqual(47);
-      const back = nav.locator('.onvex-nav__back');
-      if ((await back.count()) > 0) expect((await box(back)).y).toBeGreaterThanOrEqual(47);
-    }
+    if ((await nav.count()) > 0) expect((await box(nav.locator('.onvex-nav__title'))).y).toBeGreaterThanOrEqual(47);
+    const back = page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true });
+    if ((await back.count()) > 0) expect((await box(back.first())).y).toBeGreaterThanOrEqual(47);
   });
 });
 
-describe('the keyboard', () => {
+/**
+ * A keyboard that covers the page (iOS, or Android without the viewport setting): the visual
+ * viewport shrinks and the layout does not. Chromium draws no keyboard, so the page gets a
+ * visual viewport of the test's, shortened by `window.__coverKeyboard(px)`.
+ */
+function coveringKeyboard(): void {
+  const vv = new EventTarget();
+  let covered = 0;
+  const value = (get: () => number) => ({ get, configurable: true });
+  Object.defineProperties(vv, {
+    width: value(() => innerWidth),
+    height: value(() => innerHeight - covered),
+    offsetTop: value(() => 0),
+    offsetLeft: value(() => 0),
+    pageTop: value(() => scrollY),
+    pageLeft: value(() => scrollX),
+    scale: value(() => 1),
+  });
+  Object.defineProperty(window, 'visualViewport', { get: () => vv, configurable: true });
+  (window as unknown as { __coverKeyboard(px: number): void }).__coverKeyboard = (px) => {
+    covered = px;
+    vv.dispatchEvent(new Event('resize'));
+  };
+}
+
+// What is left to see above the keyboard: 508 px of the 844 px screen either way.
+const KEYBOARDS: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
+  [
+    'the keyboard shortens the layout to 508 px',
+    async () => {},
+    (page) => page.setViewportSize({ width: 390, height: 508 }),
+  ],
+  [
+    'the keyboard covers all but the top 508 px',
+    async (page) => {
+      await page.addInitScript(coveringKeyboard);
+    },
+    (page) =>
+      page.evaluate(() => (window as unknown as { __coverKeyboard(px: number): void }).__coverKeyboard(844 - 508)),
+  ],
+];
+
+describe.each(KEYBOARDS)('when %s', (_keyboard, prepare, raise) => {
   // Each input page: how to open it, its field, its send control, and text to type first.
   const INPUTS: [string, (page: Page) => Promise<Locator>, string, string, string][] = [
     ['post comment bar', (page) => openPost(page), '评论内容', '发布', '一条评论'],
@@ -194,44 +235,42 @@ describe('the keyboard', () => {
     ['conversation bar', openConversation, '消息内容', '发布', '你好'],
   ];
 
-  it.each(INPUTS)(
-    'in the %s the field and its send control stay on screen when the keyboard shortens the layout to 508 px',
-    async (_name, open, field, send, text) => {
-      const page = await h.phone();
-      const top = await open(page);
-      // The label stands on the text area itself or on the widget around it.
-      const input = top
-        .getByLabel(field, { exact: true })
-        .locator('xpath=descendant-or-self::*[self::textarea or self::input]')
-        .first();
-      await input.waitFor();
-      await input.tap();
-      await input.fill(text);
-      // The caret at the end of the text, as after typing.
-      await input.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(el.value.length, el.value.length));
-      await page.setViewportSize({ width: 390, height: 508 });
-      await page.waitForTimeout(400);
-      expect(await input.evaluate((el) => el === document.activeElement)).toBe(true);
+  it.each(INPUTS)('in the %s the field and its send control stay on screen', async (_name, open, field, send, text) => {
+    const page = await h.phone();
+    await prepare(page);
+    const top = await open(page);
+    // The label stands on the text area itself or on the widget around it.
+    const input = top
+      .getByLabel(field, { exact: true })
+      .locator('xpath=descendant-or-self::*[self::textarea or self::input]')
+      .first();
+    await input.waitFor();
+    await input.tap();
+    await input.fill(text);
+    // The caret at the end of the text, as after typing.
+    await input.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(el.value.length, el.value.length));
+    await raise(page);
+    await page.waitForTimeout(400);
+    expect(await input.evaluate((el) => el === document.activeElement)).toBe(true);
 
-      const button = top.getByRole('button', { name: send, exact: true });
-      const b = await box(button);
-      expect(b.y).toBeGreaterThanOrEqual(0);
-      expect(b.y + b.height).toBeLessThanOrEqual(508);
-      expect(await onTop(button)).toBe(true);
+    const button = top.getByRole('button', { name: send, exact: true });
+    const b = await box(button);
+    expect(b.y).toBeGreaterThanOrEqual(0);
+    expect(b.y + b.height).toBeLessThanOrEqual(508);
+    expect(await onTop(button)).toBe(true);
 
-      // The caret's line (the last line of the text) is on screen and not under anything.
-      const caret = await input.evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        const st = getComputedStyle(el);
-        const y = r.bottom - parseFloat(st.paddingBottom) - parseFloat(st.borderBottomWidth) - 4;
-        const at = document.elementFromPoint(r.left + 12, y);
-        return { y, mine: !!at && (at === el || el.contains(at)) };
-      });
-      expect(caret.y).toBeGreaterThan(0);
-      expect(caret.y).toBeLessThan(508);
-      expect(caret.mine).toBe(true);
-    },
-  );
+    // The caret's line (the last line of the text) is on screen and not under anything.
+    const caret = await input.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const st = getComputedStyle(el);
+      const y = r.bottom - parseFloat(st.paddingBottom) - parseFloat(st.borderBottomWidth) - 4;
+      const at = document.elementFromPoint(r.left + 12, y);
+      return { y, mine: !!at && (at === el || el.contains(at)) };
+    });
+    expect(caret.y).toBeGreaterThan(0);
+    expect(caret.y).toBeLessThan(508);
+    expect(caret.mine).toBe(true);
+  });
 });
 
 describe('no zoom on focus', () => {
@@ -275,9 +314,20 @@ describe('no zoom on focus', () => {
       await openRoute(page, route);
       await measure(route);
     }
+    // The private-message dialog of the users list.
+    await openRoute(page, 'pages/FaXian/FaXian');
+    await tap(page, topPage(page).getByRole('button', { name: '私聊', exact: true }));
+    await topPage(page).getByLabel('私信内容', { exact: true }).waitFor();
+    await measure('private-message dialog');
     await conversation(page);
     await measure('conversation');
     expect(measured).toBeGreaterThan(12);
     expect(small.join('\n')).toBe('');
+    // The page may still be zoomed by the person; the keyboard shortens the layout, and the
+    // page runs under the screen's insets.
+    const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? '';
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+    expect(viewport).toMatch(/interactive-widget=resizes-content/);
+    expect(viewport).toMatch(/viewport-fit=cover/);
   });
 });

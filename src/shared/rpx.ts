@@ -18,6 +18,19 @@ function textSize(value: string): string {
 }
 
 /**
+ * Sizes of text written in px follow the person's text size: "font-size:13px;padding:8px" →
+ * "font-size:0.8125rem;padding:8px". For style attributes inside HTML texts, which are not
+ * converted from rpx.
+ */
+export function pxTextToRem(text: string): string {
+  if (typeof text !== 'string') return '';
+  if (!text.includes('px')) return text;
+  return text.replace(TEXT_SIZE, (_m, lead: string, prop: string, sep: string, value: string) => {
+    return lead + prop + sep + value.replace(PX, (_p, n: string) => rem(n));
+  });
+}
+
+/**
  * "20rpx 10px" → "calc(20 * var(--rpx)) 10px"; in a text size, "font-size:28rpx" →
  * "font-size:calc(28 * var(--rpx-text))" and "line-height:20px" → "line-height:1.25rem"; other
  * units stay as they are.

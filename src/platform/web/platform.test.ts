@@ -3,7 +3,7 @@ import { createStore } from '../store';
 import { createFileRegistry } from './files';
 import { createHttp, KEEPALIVE_MAX_BYTES, parseBody, withQuery } from './http';
 import { createOwnerScope } from './owners';
-import { rpxToCss } from '../../shared/rpx';
+import { pxTextToRem, rpxToCss } from '../../shared/rpx';
 import { isWebAddress } from './runtime';
 import { localStorageBackend, STORE_PREFIX } from './storage';
 
@@ -173,6 +173,18 @@ describe('rpx', () => {
     ['max-line-height:10rpx', 'max-line-height:calc(10 * var(--rpx))'],
   ])('%j', (text, css) => {
     expect(rpxToCss(text)).toBe(css);
+  });
+});
+
+describe('sizes of text inside HTML texts', () => {
+  it.each([
+    ['font-size:13px;padding:8px', 'font-size:0.8125rem;padding:8px'],
+    ['color:#606266; line-height: 24px', 'color:#606266; line-height: 1.5rem'],
+    // No rpx conversion here: HTML texts are written in px.
+    ['font-size:26rpx;margin:10rpx', 'font-size:26rpx;margin:10rpx'],
+    ['width:100px', 'width:100px'],
+  ])('%j', (text, css) => {
+    expect(pxTextToRem(text)).toBe(css);
   });
 });
 

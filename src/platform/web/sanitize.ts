@@ -2,7 +2,8 @@
 // no frames, no style sheets, and links only to http(s), mail, phone or relative targets;
 // then each element of a tag gets the tag's style from the style map.
 import DOMPurify from 'dompurify';
-import { rpxToCss } from '../../shared/rpx';
+import { pxTextToRem, rpxToCss } from '../../shared/rpx';
+import { schemeColours } from '../../shared/schemeColours';
 
 /** Tag name → Css text (rpx allowed), as the pages give it. */
 export type TagStyleMap = Record<string, string>;
@@ -40,7 +41,7 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
     const style = currentStyles[tag];
     // The text's own neutral colours follow the colour scheme and its sizes of text the
     // person's text size, as the configured ones do.
-    const own = node.hasAttribute('style') ? rpxToCss(node.getAttribute('style') ?? '') : '';
+    const own = node.hasAttribute('style') ? schemeColours(pxTextToRem(node.getAttribute('style') ?? '')) : '';
     if (style) node.setAttribute('style', own ? style + ';' + own : style);
     else if (own) node.setAttribute('style', own);
   });

@@ -105,9 +105,11 @@ function caretLine(field: HTMLTextAreaElement): [number, number] {
 function keepFieldShown(): void {
   const field = focusedField();
   if (!field) return;
+  const vv = window.visualViewport;
+  // Zoomed in, the person moves the view themselves.
+  if (vv && Math.abs(vv.scale - 1) > 0.01) return;
   const scroller = scrollerOf(field);
   if (!scroller) return;
-  const vv = window.visualViewport;
   const box = scroller.getBoundingClientRect();
   const margin = parseFloat(getComputedStyle(field).scrollMarginBottom) || 0;
   const bandTop = Math.max(box.top, vv ? vv.offsetTop : 0);
@@ -128,7 +130,12 @@ export function followViewport(): void {
   started = true;
   const root = document.documentElement;
 
-  if (typeof CSS !== 'undefined' && CSS.supports('font', '-apple-system-body')) {
+  // iOS only, as the style sheet's rule: other WebKit browsers may know the keyword too.
+  if (
+    typeof CSS !== 'undefined' &&
+    CSS.supports('font', '-apple-system-body') &&
+    CSS.supports('-webkit-touch-callout', 'none')
+  ) {
     const follow = () => {
       const probe = document.createElement('span');
       probe.style.font = '-apple-system-body';
