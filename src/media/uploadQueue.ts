@@ -104,6 +104,21 @@ export const overLimitText = (kind: UploadKind, mb: number): string => `${KIND_N
 const REFUSAL_MS = 1000;
 const FAILURE_MS = 1500;
 
+/**
+ * A picked picture made ready to leave the phone, for a sender outside the queue (the page
+ * composer's quick-publish box); `done` gets the path of the file to send.
+ */
+export function preparePicturePath(ctx: Context, path: string, done: (path: string) => void): void {
+  const prepare = ctx.p.media.preparePicture;
+  if (!prepare) {
+    done(path);
+    return;
+  }
+  prepare.call(ctx.p.media, { path, size: 0 }, { maxSide: PICTURE_MAX_SIDE, quality: PICTURE_QUALITY }, (f) =>
+    done(f.path),
+  );
+}
+
 export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): UploadQueue {
   const { p } = ctx;
   const items = reactive<UploadItem[]>([]);
