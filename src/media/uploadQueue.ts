@@ -57,6 +57,8 @@ export interface UploadQueue {
   release(): void;
   /** Calls `fn` once no file is being made ready (at once when none is). */
   whenPrepared(fn: () => void): void;
+  /** Calls `fn` once nothing is made ready or sent any more (at once when so). */
+  whenIdle(fn: () => void): void;
   /** Stops the request under way and every file still waiting; what was stored stays. */
   cancel(): void;
   retry(id: number): void;
@@ -127,6 +129,7 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
   let alive = true;
   let preparing = false;
   let onPrepared: (() => void)[] = [];
+  let onIdleOnce: (() => void)[] = [];
   // The request under way: its item, task and stall timer.
   let current: { id: number; task: UploadTask | void; timer: number | null } | null = null;
   // Items of the run shown by the indicator (reset once the queue is idle).
@@ -205,6 +208,9 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
     run = new Set();
     for (let i = items.length - 1; i >= 0; i--) if (items[i]!.state === 'stored') items.splice(i, 1);
     opts.onIdle?.();
+    const waiting = onIdleOnce;
+    onIdleOnce = [];
+    for (const fn of waiting) fn();
   }
 
   function showIndicator(): void {
@@ -371,6 +377,10 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
       prepareNext();
       showIndicator();
       return added;
+    },
+    whenIdle(fn) {
+      if (busy()) onIdleOnce.push(fn);
+      else fn();
     },
     whenPrepared(fn) {
       onPrepared.push(fn);

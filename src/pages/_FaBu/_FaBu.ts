@@ -96,6 +96,7 @@ export const TITLE_UPDATE = '更新草稿';
 export const SAVING_TITLE = '草稿保存中';
 export const SAVED_TOAST = '保存成功';
 export const PUBLISHING_TITLE = '发布中';
+export const UNSENT_DIALOG = { title: '提示', content: (n: number) => `有 ${n} 个附件未上传，是否仍然发布？` };
 export const DISCOVER_TAB = '/pages/FaXian/FaXian';
 export const DRAFTS_PAGE = '/pages/_Z_GongYong/CaoGao_LieBiao';
 
@@ -129,6 +130,8 @@ export default function (ctx: Context): FaBuModel {
   });
   // A publish in flight: a second tap would publish a draft that is already gone.
   const publishing = guard();
+  // A tap on "直接发布" waits for the files still going or for the person's answer.
+  let waitingToPublish = false;
   // Steps of the opening whose answer was lost, asked again by the retry.
   const lost = new Set<'draft' | 'config'>();
   const openingFailed = (step: 'draft' | 'config') => {
@@ -274,7 +277,28 @@ export default function (ctx: Context): FaBuModel {
     });
   }
 
+  /**
+   * Files still on their way are waited for; files left unsent (refused, failed, cancelled)
+   * are asked about, so that a post never goes without a picture unless the person says so.
+   */
   function DianJi_ZhiJie_FaBu(): void {
+    if (waitingToPublish) return;
+    waitingToPublish = true;
+    uploads.whenIdle(() => {
+      const left = uploads.problems().length;
+      if (left === 0) {
+        waitingToPublish = false;
+        publish();
+        return;
+      }
+      p.ui.confirm({ ...UNSENT_DIALOG, content: UNSENT_DIALOG.content(left) }, (go) => {
+        waitingToPublish = false;
+        if (go) publish();
+      });
+    });
+  }
+
+  function publish(): void {
     if (!publishing.take()) return;
     p.ui.showLoading(PUBLISHING_TITLE);
     // A lost answer frees the button and closes "发布中"; the text stays in the editor.
