@@ -583,7 +583,7 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
     if (picture !== '') {
       // The upload code loads on the first publish with a picture, not with the home tab.
       // The picture leaves the phone resized and without its camera tags.
-      void Promise.all([import('../media/upload'), import('../media/uploadQueue')]).then(
+      void Promise.all([import('../media/upload'), import('../media/prepare')]).then(
         ([{ multipartPost, UPLOAD_FAILED_TOAST }, { preparePicturePath }]) =>
           preparePicturePath(ctx, picture, (path) =>
             multipartPost(
