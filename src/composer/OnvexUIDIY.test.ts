@@ -571,9 +571,11 @@ describe('quick publish', () => {
     await settle();
     const up = fake.upload.sent[0];
     expect(up.url).toBe(TEST_API + '/api/v2/editor/post/quick-publish');
+    // The picture goes resized and without its tags.
+    expect(fake.media.preparedPictures.map((f) => f.path)).toEqual(['blob:image-1']);
     expect([up.name, up.filePath, up.formData]).toEqual([
       'file',
-      'blob:image-1',
+      'blob:image-1#prepared',
       { postGid: 3, content: 'pic #闲聊#' },
     ]);
     expect(up.header?.['X-Kelvra-Uid-Token']).toBe('user-token-1');

@@ -588,18 +588,22 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
     const picture = state.Onvex_UI_KuaiSu_FaBu_DianJi_ChuanTu_URL;
     if (picture !== '') {
       // The upload code loads on the first publish with a picture, not with the home tab.
-      void import('../media/upload').then(({ multipartPost, UPLOAD_FAILED_TOAST }) =>
-        multipartPost(
-          ctx,
-          endpoints.postQuickPublish,
-          picture,
-          { postGid: group, content },
-          (reply) => published(reply.code, reply.message),
-          () => {
-            publishGuard.release();
-            if (alive) say(UPLOAD_FAILED_TOAST, 2000);
-          },
-        ),
+      // The picture leaves the phone resized and without its camera tags.
+      void Promise.all([import('../media/upload'), import('../media/prepare')]).then(
+        ([{ multipartPost, UPLOAD_FAILED_TOAST }, { preparePicturePath }]) =>
+          preparePicturePath(ctx, picture, (path) =>
+            multipartPost(
+              ctx,
+              endpoints.postQuickPublish,
+              path,
+              { postGid: group, content },
+              (reply) => published(reply.code, reply.message),
+              () => {
+                publishGuard.release();
+                if (alive) say(UPLOAD_FAILED_TOAST, 2000);
+              },
+            ),
+          ),
       );
     } else {
       h.$_QingQiu(

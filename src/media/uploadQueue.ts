@@ -7,11 +7,11 @@
 // and the item stays for a retry or its removal.
 import { reactive } from 'vue';
 import type { Context } from '../core/context';
-import { pathValue } from '../core/storeKeys';
 import type { PickedFile, UploadTask } from '../platform/types';
 import { uploadFile, UPLOAD_FAILED_TOAST, UPLOAD_USES, uploadFields, type UploadReply, type UploadUse } from './upload';
+import { overLimitText, PICTURE_OPTIONS, sizeLimit, type UploadKind } from './prepare';
 
-export type UploadKind = 'image' | 'video' | 'audio';
+export type { UploadKind };
 export type UploadItemState = 'preparing' | 'waiting' | 'sending' | 'stored' | 'refused' | 'failed' | 'cancelled';
 
 export interface UploadItem {
@@ -57,6 +57,8 @@ export interface UploadQueue {
   release(): void;
   /** Calls `fn` once no file is being made ready (at once when none is). */
   whenPrepared(fn: () => void): void;
+  /** Calls `fn` once nothing is made ready or sent any more (at once when so). */
+  whenIdle(fn: () => void): void;
   /** Stops the request under way and every file still waiting; what was stored stays. */
   cancel(): void;
   retry(id: number): void;
@@ -81,25 +83,9 @@ export interface UploadQueue {
 export const STALL_MS = 25_000;
 /** Longest wait for the answer once the whole body has left (the server stores and converts). */
 export const ANSWER_MS = 90_000;
-/** Long side of a picture sent, and the encoder's quality (text in screenshots stays sharp). */
-export const PICTURE_MAX_SIDE = 2048;
-export const PICTURE_QUALITY = 0.85;
-
 export const CANCELLED_TEXT = '已取消';
 export const STALLED_TEXT = '上传中断：网络长时间没有进展';
 export const LOST_TEXT = '上传失败：网络连接中断';
-const KIND_NAME: Record<UploadKind, string> = { image: '图片', video: '视频', audio: '音频' };
-
-/** Size limit in bytes of a kind from the editor configuration, with its MB figure; null when none is set. */
-export function sizeLimit(config: unknown, kind: UploadKind): { bytes: number; mb: number } | null {
-  const v = pathValue(config, `editor.toolbar.${kind}.maxSize`);
-  const mb = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(mb) && mb > 0 ? { bytes: mb * 1024 * 1024, mb } : null;
-}
-
-/** The refusal of a file over its limit, before anything is sent: "视频过大（最大 50 MB）". */
-export const overLimitText = (kind: UploadKind, mb: number): string => `${KIND_NAME[kind]}过大（最大 ${mb} MB）`;
-
 /** How long a refusal is said, and a lost upload (the toast service's own duration). */
 const REFUSAL_MS = 1000;
 const FAILURE_MS = 1500;
@@ -112,6 +98,7 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
   let alive = true;
   let preparing = false;
   let onPrepared: (() => void)[] = [];
+  let onIdleOnce: (() => void)[] = [];
   // The request under way: its item, task and stall timer.
   let current: { id: number; task: UploadTask | void; timer: number | null } | null = null;
   // Items of the run shown by the indicator (reset once the queue is idle).
@@ -190,6 +177,9 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
     run = new Set();
     for (let i = items.length - 1; i >= 0; i--) if (items[i]!.state === 'stored') items.splice(i, 1);
     opts.onIdle?.();
+    const waiting = onIdleOnce;
+    onIdleOnce = [];
+    for (const fn of waiting) fn();
   }
 
   function showIndicator(): void {
@@ -244,7 +234,7 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
     };
     const prepare = p.media.preparePicture;
     if (item.kind === 'image' && prepare) {
-      prepare.call(p.media, item.file, { maxSide: PICTURE_MAX_SIDE, quality: PICTURE_QUALITY }, ready);
+      prepare.call(p.media, item.file, PICTURE_OPTIONS, ready);
     } else {
       queueMicrotask(() => ready(item.file));
     }
@@ -356,6 +346,10 @@ export function createUploadQueue(ctx: Context, opts: UploadQueueOptions): Uploa
       prepareNext();
       showIndicator();
       return added;
+    },
+    whenIdle(fn) {
+      if (busy()) onIdleOnce.push(fn);
+      else fn();
     },
     whenPrepared(fn) {
       onPrepared.push(fn);

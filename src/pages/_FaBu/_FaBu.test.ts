@@ -256,6 +256,34 @@ describe('post editor: publishing and leaving', () => {
     expect(fake.nav.calls).toEqual([{ op: 'switchTab', url: '/pages/FaXian/FaXian' }]);
   });
 
+  it('"直接发布" waits for a picture still going, and asks before a post goes without one left unsent', async () => {
+    const { m, fake } = await open();
+    fake.http.on('PUT', DRAFT, ok()).on('POST', DRAFT, ok());
+    const publishes = () => fake.http.sent.filter((r) => DRAFT.test(r.path) && r.method === 'POST').length;
+    m.DianJi_ShangChuan_TuPian([
+      { path: 'blob:p1', size: 1000 },
+      { path: 'blob:p2', size: 1000 },
+    ]);
+    await settle();
+    m.DianJi_ZhiJie_FaBu();
+    m.DianJi_ZhiJie_FaBu();
+    await settle();
+    expect(fake.http.sent.filter((r) => DRAFT.test(r.path) && r.method === 'PUT')).toHaveLength(0);
+    fake.upload.sent[0]!.respond({ data: JSON.stringify({ code: 0, message: 'ok', data: {} }) });
+    fake.upload.sent[1]!.respond({ data: JSON.stringify({ code: 30001, message: '文件太大' }) });
+    await settle();
+    expect(fake.ui.dialogs.map((d) => [d.title, d.content])).toEqual([['提示', '有 1 个附件未上传，是否仍然发布？']]);
+    fake.ui.dialogs[0]!.answer(false);
+    await settle();
+    expect(publishes()).toBe(0);
+    // Asked again, and this time the person lets the post go without it.
+    m.DianJi_ZhiJie_FaBu();
+    fake.ui.dialogs[1]!.answer(true);
+    await settle();
+    expect(publishes()).toBe(1);
+    expect(fake.nav.calls).toEqual([{ op: 'switchTab', url: '/pages/FaXian/FaXian' }]);
+  });
+
   it('stops after a refused save, and stays with the message after a refused publish', async () => {
     const { m, fake } = await open();
     fake.http.on('PUT', DRAFT, refused('请选择小组'));

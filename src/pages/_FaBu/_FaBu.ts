@@ -9,11 +9,10 @@ import { envelope, type FailHandler } from '../../core/request';
 import { failToast, firstLoadFailed, guard, writeFailed } from '../../components/failure';
 import { isLoggedIn, NOTIFY_PREVIOUS_KEY, NOTIFY_PREVIOUS_VALUE, pathValue } from '../../core/storeKeys';
 import { numOf } from '../../components/pagedList';
-import { imagePickCount, videoMaxDuration } from '../../media/pick';
 import type { RecorderControl, RecorderControlState } from '../../media/recorder';
-import type { UploadUse } from '../../media/upload';
+import { draftAttachments, type FileKind } from './fuJian';
 import { insertFormat, type FormatKey } from './geShi';
-import { createUploadQueue, type UploadKind, type UploadQueue } from '../../media/uploadQueue';
+import type { UploadQueue } from '../../media/uploadQueue';
 import type { PickedFile, TimerId } from '../../platform/types';
 import {
   composerRecorder,
@@ -31,8 +30,9 @@ import {
 } from './peiZhi';
 
 export type Mode = '' | 'ChuangJian' | 'GengXin';
+export type { FileKind };
+export { DELETE_DIALOG, DELETING_TITLE, UPLOADING_TITLE } from './fuJian';
 export type { FormatKey };
-export type FileKind = 'TuPian' | 'ShiPin' | 'YinPin';
 
 export interface FaBuState {
   ShiFou_DengLu: boolean;
@@ -96,34 +96,17 @@ export const TITLE_UPDATE = '更新草稿';
 export const SAVING_TITLE = '草稿保存中';
 export const SAVED_TOAST = '保存成功';
 export const PUBLISHING_TITLE = '发布中';
-export const UPLOADING_TITLE = '上传中';
-export const DELETING_TITLE = '图片删除中';
-export const DELETE_DIALOG = { title: '提示', content: '是否要删除本附件？' };
+export const UNSENT_DIALOG = { title: '提示', content: (n: number) => `有 ${n} 个附件未上传，是否仍然发布？` };
 export const DISCOVER_TAB = '/pages/FaXian/FaXian';
 export const DRAFTS_PAGE = '/pages/_Z_GongYong/CaoGao_LieBiao';
-
-const FILE_LISTS = {
-  TuPian: { field: 'FuJian_TuPian_LieBiao', files: 'files.images' },
-  ShiPin: { field: 'FuJian_ShiPin_LieBiao', files: 'files.videos' },
-  YinPin: { field: 'FuJian_YinPin_LieBiao', files: 'files.audios' },
-} as const;
-
-const KIND_LIST: Record<UploadKind, FileKind> = { image: 'TuPian', video: 'ShiPin', audio: 'YinPin' };
 
 export default function (ctx: Context): FaBuModel {
   const { h, p } = ctx;
   const recorder = composerRecorder(
     ctx,
     () => state.Api_BianJiQi_PeiZhi,
-    (file) => DianJi_LuYin_CaoZuo_ShangChuan(file),
+    (file) => files.DianJi_LuYin_CaoZuo_ShangChuan(file),
   );
-  // Every file goes to the draft through one queue; each stored one brings its list anew.
-  const uploads = createUploadQueue(ctx, {
-    owner: () => state.CaoGao_ID,
-    config: () => state.Api_BianJiQi_PeiZhi,
-    title: () => UPLOADING_TITLE,
-    onStored: (item) => rereadFiles(KIND_LIST[item.kind]),
-  });
   const state = reactive<FaBuState>({
     ShiFou_DengLu: false,
     LeiXing: '',
@@ -147,6 +130,8 @@ export default function (ctx: Context): FaBuModel {
   });
   // A publish in flight: a second tap would publish a draft that is already gone.
   const publishing = guard();
+  // A tap on "直接发布" waits for the files still going or for the person's answer.
+  let waitingToPublish = false;
   // Steps of the opening whose answer was lost, asked again by the retry.
   const lost = new Set<'draft' | 'config'>();
   const openingFailed = (step: 'draft' | 'config') => {
@@ -172,6 +157,9 @@ export default function (ctx: Context): FaBuModel {
       fail,
     );
   }
+
+  const files = draftAttachments(ctx, state, readDraft);
+  const { uploads, rereadFiles } = files;
 
   function QingQiu_ChuangJian_CaoGao(): void {
     h.$_QingQiu(
@@ -213,13 +201,6 @@ export default function (ctx: Context): FaBuModel {
       else QingQiu_CaoGao_XiangQing();
     }
     if (steps.includes('config')) QingQiu_QuanJu_PeiZhi();
-  }
-
-  function rereadFiles(kind: FileKind): void {
-    const { field, files } = FILE_LISTS[kind];
-    readDraft((d) => {
-      state[field] = records(pathValue(d, files));
-    });
   }
 
   function QingQiu_QuanJu_PeiZhi(): void {
@@ -288,49 +269,6 @@ export default function (ctx: Context): FaBuModel {
     );
   }
 
-  /** Files of the draft: made ready, checked and sent one after another under "上传中 N%". */
-  function upload(use: UploadUse, files: readonly PickedFile[]): void {
-    if (files.length > 0) uploads.add(files, use);
-  }
-
-  function DianJi_ShangChuan_TuPian(files: PickedFile[]): void {
-    upload('postDraftImage', files);
-  }
-
-  function DianJi_ShangChuan(kind: 'TuPian' | 'ShiPin'): void {
-    if (kind === 'TuPian') {
-      p.media.chooseImage({ count: imagePickCount(state.Api_BianJiQi_PeiZhi) }, (files) =>
-        DianJi_ShangChuan_TuPian(files),
-      );
-    } else {
-      p.media.chooseVideo({ maxDuration: videoMaxDuration(state.Api_BianJiQi_PeiZhi) }, (file) =>
-        DianJi_ShangChuan_ShiPin(file),
-      );
-    }
-  }
-
-  function DianJi_ShangChuan_ShiPin(file: PickedFile): void {
-    upload('postDraftVideo', [file]);
-  }
-
-  function DianJi_LuYin_CaoZuo_ShangChuan(file: PickedFile): void {
-    upload('postDraftAudio', [file]);
-  }
-
-  function DianJi_ShanChu_FuJian(kind: FileKind, fid: unknown): void {
-    if (!FILE_LISTS[kind]) return;
-    p.ui.confirm({ ...DELETE_DIALOG }, (confirmed) => {
-      if (!confirmed) return;
-      p.ui.showLoading(DELETING_TITLE);
-      h.$_QingQiu('PUT', endpoints.editorDraft(state.CaoGao_ID), { deleteFile: fid }, (res) => {
-        p.ui.hideLoading();
-        const env = envelope(res.data);
-        if (env.code === 0) rereadFiles(kind);
-        else toast(ctx, env.message);
-      });
-    });
-  }
-
   function DianJi_BaoCun_CaoGao(): void {
     p.ui.showLoading(SAVING_TITLE);
     save((env) => {
@@ -339,7 +277,28 @@ export default function (ctx: Context): FaBuModel {
     });
   }
 
+  /**
+   * Files still on their way are waited for; files left unsent (refused, failed, cancelled)
+   * are asked about, so that a post never goes without a picture unless the person says so.
+   */
   function DianJi_ZhiJie_FaBu(): void {
+    if (waitingToPublish) return;
+    waitingToPublish = true;
+    uploads.whenIdle(() => {
+      const left = uploads.problems().length;
+      if (left === 0) {
+        waitingToPublish = false;
+        publish();
+        return;
+      }
+      p.ui.confirm({ ...UNSENT_DIALOG, content: UNSENT_DIALOG.content(left) }, (go) => {
+        waitingToPublish = false;
+        if (go) publish();
+      });
+    });
+  }
+
+  function publish(): void {
     if (!publishing.take()) return;
     p.ui.showLoading(PUBLISHING_TITLE);
     // A lost answer frees the button and closes "发布中"; the text stays in the editor.
@@ -423,12 +382,12 @@ export default function (ctx: Context): FaBuModel {
     DianJi_BiaoQing: picks.DianJi_BiaoQing,
     DianJi_HuaTi: picks.DianJi_HuaTi,
     DianJi_AiTe: picks.DianJi_AiTe,
-    DianJi_ShangChuan,
-    DianJi_ShangChuan_TuPian,
-    DianJi_ShangChuan_ShiPin,
+    DianJi_ShangChuan: files.DianJi_ShangChuan,
+    DianJi_ShangChuan_TuPian: files.DianJi_ShangChuan_TuPian,
+    DianJi_ShangChuan_ShiPin: files.DianJi_ShangChuan_ShiPin,
     DianJi_LuYin_CaoZuo: () => recorder.DianJi_LuYin_CaoZuo(),
-    DianJi_LuYin_CaoZuo_ShangChuan,
-    DianJi_ShanChu_FuJian,
+    DianJi_LuYin_CaoZuo_ShangChuan: files.DianJi_LuYin_CaoZuo_ShangChuan,
+    DianJi_ShanChu_FuJian: files.DianJi_ShanChu_FuJian,
     DianJi_YuLan_FuJian: (kind, url) => h.$_TiaoZhuan((kind === 'TuPian' ? IMAGE_PREVIEW : VIDEO_PREVIEW) + q(url)),
     DanXuan_XiaoZu_FenLei: (value) => {
       state.postGid = textOf(value);
