@@ -1,7 +1,7 @@
 // A conversation of 2,000 messages paged to its start with "点我加载更多", in Chromium with a phone
 // profile and the CPU slowed 4×, against the demo server seeded through its own functions:
 //   - style + layout of each older page (Chromium's counters) and tap → shown (click to the new
-//     rows painted), the last three pages against the first three;
+//     rows painted), the median of the last ten pages against that of the first ten;
 //   - the message in view before each tap keeps its offset on screen (within 2 px);
 //   - rows already shown are the same elements after each page;
 //   - elements in the document at the start and at the end;
@@ -27,8 +27,13 @@ export const GROWTH_BUDGET = 1.5;
 export const OFFSET_BUDGET_PX = 2;
 export const CLS_BUDGET = 0.02;
 const CPU_SLOWDOWN = 4;
-/** Pages averaged at each end. */
-const ENDS = 3;
+/** Pages at each end whose median is compared (a shared machine is noisy from one page to the next). */
+const ENDS = 10;
+/**
+ * Older pages before the first counted: code that runs only for an older page is compiled then,
+ * and the rows drawn around the screen reach their steady number (as in the feed bench).
+ */
+const WARM_UP = 1;
 const ME = 1; // lixiaoming
 const LONG_WITH = 7;
 const PICTURES_WITH = 9;
@@ -169,7 +174,10 @@ const CLS_SCRIPT = `new Promise((resolve) => {
   setTimeout(() => resolve(sum), 2500);
 })`;
 
-const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
 
 export async function run(): Promise<{ name: string; lines: string[]; ok: boolean }> {
   if (!process.env.VITE_APP_ID && existsSync('.env')) process.loadEnvFile('.env');
@@ -241,10 +249,10 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
       .locator(`section.onvex-page[data-route="${ROUTE}"] [data-testid="message"]`)
       .filter({ hasText: /(^|\s)#1 / })
       .count()) > 0;
-    const firstLayout = avg(layouts.slice(0, ENDS));
-    const lastLayout = avg(layouts.slice(-ENDS));
-    const firstShown = avg(shownMs.slice(0, ENDS));
-    const lastShown = avg(shownMs.slice(-ENDS));
+    const firstLayout = median(layouts.slice(WARM_UP, WARM_UP + ENDS));
+    const lastLayout = median(layouts.slice(-ENDS));
+    const firstShown = median(shownMs.slice(WARM_UP, WARM_UP + ENDS));
+    const lastShown = median(shownMs.slice(-ENDS));
     const worstShift = Math.max(0, ...shifts.map((s) => (Number.isNaN(s) ? Infinity : Math.abs(s))));
     const layoutOk = lastLayout <= GROWTH_BUDGET * Math.max(firstLayout, 1);
     const shownOk = lastShown <= GROWTH_BUDGET * firstShown;
@@ -253,6 +261,10 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
     const flag = (ok: boolean) => (ok ? '' : ' OVER BUDGET');
     lines.push(
       `  ${MESSAGES} messages, ${pages} older pages of 15 (start reached: ${reachedStart ? 'yes' : 'no'}), CPU ${CPU_SLOWDOWN}× slower`,
+    );
+    lines.push(
+      `  the first page (warm-up, not counted): style + layout ${layouts[0]?.toFixed(1)} ms, tap → shown ${shownMs[0]?.toFixed(0)} ms; ` +
+        `first = median of pages ${WARM_UP + 1}–${WARM_UP + ENDS}, last = median of the last ${ENDS}`,
     );
     lines.push(
       `  style + layout per older page: first ${firstLayout.toFixed(1)} ms, last ${lastLayout.toFixed(1)} ms ` +
@@ -268,6 +280,7 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
     lines.push(
       `  rows already shown re-created by the pages: ${recreated} of ${kept} (budget 0)${flag(sameOk)}`,
     );
+    if (process.env.BENCH_SERIES === "1") lines.push("  series: " + layouts.map((x) => x.toFixed(0)).join(" "), "  shown: " + shownMs.map((x) => x.toFixed(0)).join(" "));
     lines.push(`  elements in the document: ${startElements} at the start, ${endElements} at the end, ${maxElements} at most`);
 
     // 2. Layout shift of a conversation with pictures whose files come late.

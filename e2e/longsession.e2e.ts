@@ -214,7 +214,10 @@ async function followedByFirstUser(): Promise<number[]> {
 }
 
 describe('marks', () => {
-  it('unfollowed in the user space opened from 我的关注: the user leaves the list, and the server agrees', async () => {
+  it.each([
+    ['after the label turned', false],
+    ['leaving before the answer came', true],
+  ])('unfollowed in the user space opened from 我的关注, %s: the user leaves the list, and the server agrees', async (_name, hurry) => {
     const page = await h.phone();
     await logIn(page, 'lixiaoming');
     await topPage(page).getByText('我的关注', { exact: true }).tap();
@@ -229,10 +232,19 @@ describe('marks', () => {
     await first.locator('.YHLB-Hang__Ming').tap();
     await waitForRoute(page, SPACE);
     const bar = topPage(page).locator('.YongHu__DiLan');
+    // A slow answer: the person is back on 我的关注 before it comes.
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v2/user/mark');
+    if (hurry)
+      await page.route('**/api/v2/user/mark', async (r) => {
+        const res = await r.fetch();
+        await new Promise((done) => setTimeout(done, 800));
+        await r.fulfill({ response: res });
+      });
     await bar.getByRole('button', { name: '已关注', exact: true }).tap();
-    await bar.getByRole('button', { name: '关注', exact: true }).waitFor();
-    expect((await followedByFirstUser()).length).toBe(followed - 1);
+    if (!hurry) await bar.getByRole('button', { name: '关注', exact: true }).waitFor();
     await page.goBack();
+    await answered;
+    expect((await followedByFirstUser()).length).toBe(followed - 1);
     await waitForRoute(page, MY_FOLLOWS);
 
     await expect.poll(() => list.locator('.YHLB-Hang').count()).toBe(count - 1);

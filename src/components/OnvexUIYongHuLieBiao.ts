@@ -282,14 +282,15 @@ export function createUserRows(ctx: Context, state: UserRowsState, o: UserRowsOp
         (res) => {
           marking.delete(key);
           p.ui.hideLoading();
-          if (!o.alive()) return;
           const e = envelope(res.data);
+          // The label follows the server's answer, on every page that shows this user, also when
+          // the list was closed before it came.
+          if (e.code === 0) marks.answered('user', type, row, e.data);
+          if (!o.alive()) return;
           if (e.code !== 0) {
             say(e.message);
             return;
           }
-          // The label follows the server's answer, on every page that shows this user.
-          marks.answered('user', type, row, e.data);
           o.afterMark(type, row, rows);
         },
         () => {

@@ -519,8 +519,10 @@ export function createOnvexUIDIY(ctx: Context, props: OnvexUIDIYProps): OnvexUID
       (res) => {
         g.release();
         const e = envelope(res.data);
-        // The label follows the server's answer, on every page that shows this user.
-        answered(e.code, e.message, () => marks.answered('user', type, user, e.data));
+        // The label follows the server's answer, on every page that shows this user, also when
+        // this composer was closed before it came.
+        if (e.code === 0) marks.answered('user', type, user, e.data);
+        answered(e.code, e.message, () => {});
       },
       writeFailed(ctx, g),
     );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { body, ok, page, refused, settle, type SentRequest } from '../../../test/fakePlatform';
 import { createTestContext, loggedInStore } from '../../../test/testContext';
+import { marksOf } from '../../core/marks';
 import { PICK_EMOJI_EVENT, PICK_EMOJI_KEY } from '../../core/storeKeys';
 import createPage, { genderText, headerBackground, POST_KEYS, profileRows, REPLY_KEYS } from './_XiangQing_YongHu';
 
@@ -330,6 +331,22 @@ describe('marks', () => {
     expect(marks.map((r) => r.data)).toEqual([marks[0]!.data, marks[0]!.data]);
     expect(fake.http.to(/\/detail$/)).toHaveLength(3);
     expect(s.YongHu_XiangQing.interaction).toEqual({ followStatus: false });
+  });
+
+  it('a mark answered after the page was left still sets the mark the pages below show, and asks nothing more', async () => {
+    const { model, fake } = await opened({ uid: '7' }, { store: loggedInStore() });
+    const marks = marksOf({ p: { store: fake.store } });
+    expect(marks.get('user', 'follow', 7)?.status).toBe(false);
+    fake.http.on('POST', '/api/v2/user/mark', () => 'hang');
+    fake.http.on('GET', /\/detail$/, ok({ detail: detail({ interaction: { followStatus: true } }) }));
+    model.DianJi_CaoZuo_Ta('follow');
+    model.onUnload!();
+    const details = fake.http.to(/\/detail$/).length;
+    fake.http.pending()[0]!.respond(ok({ status: true, count: 3 }));
+    await settle(20);
+    expect(marks.get('user', 'follow', 7)).toEqual({ status: true, count: 3 });
+    expect(fake.http.to(/\/detail$/)).toHaveLength(details);
+    expect(fake.ui.loading).toBe(null);
   });
 
   it("a refused mark shows the server's message and keeps the labels", async () => {

@@ -258,13 +258,14 @@ export default function (ctx: Context): YongHuModel {
       (res) => {
         marking.release();
         p.ui.hideLoading();
-        if (!alive) return;
         const env = envelope(res.data);
-        if (env.code === 0) {
-          // Every page that shows this user follows the server's answer; the detail is read again.
-          marks.answered('user', MARK[kind], state.YongHu_XiangQing, env.data);
-          QingQiu_YongHu_XiangQing();
-        } else if (env.message !== '') toast(env.message);
+        // Every page that shows this user follows the server's answer, also when this page was
+        // left before it came (the pages below would otherwise keep a mark the server undid).
+        if (env.code === 0) marks.answered('user', MARK[kind], state.YongHu_XiangQing, env.data);
+        if (!alive) return;
+        // The detail is read again.
+        if (env.code === 0) QingQiu_YongHu_XiangQing();
+        else if (env.message !== '') toast(env.message);
       },
       writeFailed(ctx, marking),
     );
