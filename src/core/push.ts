@@ -47,11 +47,11 @@ export function pushOffer(): PushOffer | null {
 
 /** The line the switch shows when the device cannot receive push messages. */
 export const PUSH_OBSTACLE_TEXT: Record<PushObstacle, string> = {
-  insecure: '需通过 HTTPS 打开应用才能接收通知',
-  'ios-browser': '在 iOS 上请先“添加到主屏幕”，从主屏幕打开应用后再开启',
-  'no-worker': '当前浏览器不支持后台服务，无法接收通知',
-  'no-push': '当前浏览器不支持推送通知',
-  denied: '通知权限已被拒绝，请在系统设置中允许本应用通知',
+  insecure: '需通过 HTTPS 打开才能接收通知',
+  'ios-browser': '请先添加到主屏幕，从主屏幕打开后开启',
+  'no-worker': '此浏览器不支持后台服务，无法通知',
+  'no-push': '此浏览器不支持推送通知',
+  denied: '通知权限已被拒绝，请在设置中允许',
 };
 export const PUSH_ON_TOAST = '已开启消息通知';
 export const PUSH_FAILED_TOAST = '开启失败，请稍后重试';
