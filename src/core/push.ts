@@ -148,8 +148,8 @@ export function createPushSwitch(ctx: Context): PushSwitch {
 
   const toast = (title: string) => p.ui.toast({ title, icon: 'none', duration: 1500 });
 
-  /** Stores the device's subscription on the server for the current user. */
-  function register(o: PushOffer, sub: PushSubscriptionData, done: (ok: boolean) => void): void {
+  /** Stores the device's subscription on the server for the current user; `quiet`: no toast (a repair in passing). */
+  function register(o: PushOffer, sub: PushSubscriptionData, done: (ok: boolean) => void, quiet = false): void {
     h.$_QingQiu(
       'POST',
       o.path,
@@ -160,12 +160,12 @@ export function createPushSwitch(ctx: Context): PushSwitch {
           p.store.setSync(PUSH_KEY, { uid: currentUid(p.store), endpoint: sub.endpoint, session: sessionOf(ctx) });
           done(true);
         } else {
-          toast(env.message || PUSH_FAILED_TOAST);
+          if (!quiet) toast(env.message || PUSH_FAILED_TOAST);
           done(false);
         }
       },
       () => {
-        toast(NETWORK_TOAST);
+        if (!quiet) toast(NETWORK_TOAST);
         done(false);
       },
     );
@@ -204,8 +204,8 @@ export function createPushSwitch(ctx: Context): PushSwitch {
           () => {},
           () => {},
         );
-      if (sub.endpoint !== m.endpoint) register(o, sub, (ok) => ok && forgetOld());
-      else if (m.session !== sessionOf(ctx)) register(o, sub, () => {});
+      if (sub.endpoint !== m.endpoint) register(o, sub, (ok) => ok && forgetOld(), true);
+      else if (m.session !== sessionOf(ctx)) register(o, sub, () => {}, true);
     });
   }
 
