@@ -260,6 +260,31 @@ describe('push messages', () => {
     expect(await page.evaluate(() => localStorage.getItem('e2e-push-subscription'))).toBeNull();
   });
 
+  it('with notifications refused in the browser, the switch says why and asks nothing', async () => {
+    const page = await h.phone();
+    const cdp = await page.context().newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      browserContextId: targetInfo.browserContextId,
+      origin: h.baseUrl,
+      permission: { name: 'notifications' },
+      setting: 'denied',
+    });
+    const pushCalls: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/v2/push')) pushCalls.push(r.url());
+    });
+    await logIn(page, 'wangfang');
+    await expect
+      .poll(() => topPage(page).getByText('通知权限已被拒绝，请在设置中允许').count(), { timeout: 5000 })
+      .toBe(1);
+    expect(await pushSwitch(page).getAttribute('aria-disabled')).toBe('true');
+    await pushSwitch(page).tap({ force: true });
+    await page.waitForTimeout(300);
+    expect(await pushSwitch(page).getAttribute('aria-checked')).toBe('false');
+    expect(pushCalls).toEqual([]);
+  });
+
   it('a server that offers no push shows no switch and gets no extra request', async () => {
     const page = await h.phone();
     await page.route('**/bootstrap.json', async (route) => {
@@ -272,7 +297,7 @@ describe('push messages', () => {
       if (new URL(r.url()).pathname.startsWith('/api/v2/push')) pushCalls.push(r.url());
     });
     await logIn(page, 'wangfang');
-    await expect.poll(() => topPage(page).getByText('个人资料').count()).toBe(1);
+    await expect.poll(() => topPage(page).getByText('个人资料').count(), { timeout: 5000 }).toBe(1);
     await page.waitForTimeout(300);
     expect(await topPage(page).getByText('消息通知').count()).toBe(0);
     expect(pushCalls).toEqual([]);

@@ -47,11 +47,11 @@ export function pushOffer(): PushOffer | null {
 
 /** The line the switch shows when the device cannot receive push messages. */
 export const PUSH_OBSTACLE_TEXT: Record<PushObstacle, string> = {
-  insecure: '需通过 HTTPS 打开应用才能接收通知',
-  'ios-browser': '在 iOS 上请先“添加到主屏幕”，从主屏幕打开应用后再开启',
-  'no-worker': '当前浏览器不支持后台服务，无法接收通知',
-  'no-push': '当前浏览器不支持推送通知',
-  denied: '通知权限已被拒绝，请在系统设置中允许本应用通知',
+  insecure: '需通过 HTTPS 打开才能接收通知',
+  'ios-browser': '请先添加到主屏幕，从主屏幕打开后开启',
+  'no-worker': '此浏览器不支持后台服务，无法通知',
+  'no-push': '此浏览器不支持推送通知',
+  denied: '通知权限已被拒绝，请在设置中允许',
 };
 export const PUSH_ON_TOAST = '已开启消息通知';
 export const PUSH_FAILED_TOAST = '开启失败，请稍后重试';
@@ -148,8 +148,8 @@ export function createPushSwitch(ctx: Context): PushSwitch {
 
   const toast = (title: string) => p.ui.toast({ title, icon: 'none', duration: 1500 });
 
-  /** Stores the device's subscription on the server for the current user. */
-  function register(o: PushOffer, sub: PushSubscriptionData, done: (ok: boolean) => void): void {
+  /** Stores the device's subscription on the server for the current user; `quiet`: no toast (a repair in passing). */
+  function register(o: PushOffer, sub: PushSubscriptionData, done: (ok: boolean) => void, quiet = false): void {
     h.$_QingQiu(
       'POST',
       o.path,
@@ -160,12 +160,12 @@ export function createPushSwitch(ctx: Context): PushSwitch {
           p.store.setSync(PUSH_KEY, { uid: currentUid(p.store), endpoint: sub.endpoint, session: sessionOf(ctx) });
           done(true);
         } else {
-          toast(env.message || PUSH_FAILED_TOAST);
+          if (!quiet) toast(env.message || PUSH_FAILED_TOAST);
           done(false);
         }
       },
       () => {
-        toast(NETWORK_TOAST);
+        if (!quiet) toast(NETWORK_TOAST);
         done(false);
       },
     );
@@ -204,8 +204,8 @@ export function createPushSwitch(ctx: Context): PushSwitch {
           () => {},
           () => {},
         );
-      if (sub.endpoint !== m.endpoint) register(o, sub, (ok) => ok && forgetOld());
-      else if (m.session !== sessionOf(ctx)) register(o, sub, () => {});
+      if (sub.endpoint !== m.endpoint) register(o, sub, (ok) => ok && forgetOld(), true);
+      else if (m.session !== sessionOf(ctx)) register(o, sub, () => {}, true);
     });
   }
 
