@@ -47,8 +47,9 @@ export interface ChunkSighting {
 /**
  * Which chunks of a long list are drawn. Every chunk is drawn when it comes; one seen far from
  * the screen gives way to a spacer of the height it had, and is drawn again once seen near.
- * Sightings while the page is hidden (a page kept in the stack under another) change nothing,
- * so the page comes back with the rows it showed.
+ * Sightings while the page is hidden (a page kept in the stack under another), or while the
+ * list is short enough to be drawn whole, change nothing, so a page comes back with the rows
+ * it showed.
  */
 export class ChunkWindow {
   /** Spacer heights of the chunks not drawn, by chunk index. */
@@ -58,8 +59,9 @@ export class ChunkWindow {
     this.spacers = spacers;
   }
 
-  see(sightings: readonly ChunkSighting[], pageShown: boolean): void {
-    if (!pageShown) return;
+  /** `active`: the page is in view and the list long. */
+  see(sightings: readonly ChunkSighting[], active: boolean): void {
+    if (!active) return;
     for (const s of sightings) {
       if (s.rootHeight <= 0) continue;
       if (s.near) {
