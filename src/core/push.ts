@@ -196,17 +196,21 @@ export function createPushSwitch(ctx: Context): PushSwitch {
       if (obstacle) return;
       // The push service gave the device a new address (the server learns it and forgets the
       // old), or the user signed in again (the server binds it to the new session).
-      const forgetOld = () =>
-        h.$_QingQiu(
-          'DELETE',
-          o.path,
-          { endpoint: m.endpoint },
-          () => {},
-          () => {},
-        );
+      const forgetOld = () => forget(o, m.endpoint);
       if (sub.endpoint !== m.endpoint) register(o, sub, (ok) => ok && forgetOld(), true);
       else if (m.session !== sessionOf(ctx)) register(o, sub, () => {}, true);
     });
+  }
+
+  /** Tells the server to forget a device address; what it answers changes nothing here. */
+  function forget(o: PushOffer, endpoint: string): void {
+    h.$_QingQiu(
+      'DELETE',
+      o.path,
+      { endpoint },
+      () => {},
+      () => {},
+    );
   }
 
   function turnOn(o: PushOffer): void {
@@ -238,14 +242,7 @@ export function createPushSwitch(ctx: Context): PushSwitch {
     p.store.removeSync(PUSH_KEY);
     // The device's end counts: once it has ended its subscription the push service refuses
     // further messages, and the server forgets the address when told so (404 or 410).
-    if (m)
-      h.$_QingQiu(
-        'DELETE',
-        o.path,
-        { endpoint: m.endpoint },
-        () => {},
-        () => {},
-      );
+    if (m) forget(o, m.endpoint);
     p.push!.unsubscribe(() => (state.TuiSong_ChuLiZhong = false));
   }
 
