@@ -266,6 +266,17 @@ export async function chooseAction(page: Page, text: string): Promise<void> {
   await sheet.locator('.van-action-sheet__item').filter({ hasText: text }).first().tap();
 }
 
+/** Records a voice on the recorder tile inside `where` (fake microphone) for about `ms`. */
+export async function recordVoice(page: Page, where: Locator, ms = 1500): Promise<void> {
+  const tile = where.locator('.Onvex-UI-LuYin');
+  await expect.poll(() => tile.textContent()).toContain('最长');
+  await tile.tap();
+  await expect.poll(() => tile.textContent()).toContain('停止');
+  await page.waitForTimeout(ms);
+  await tile.tap();
+  await where.getByRole('button', { name: '删除录音', exact: true }).waitFor();
+}
+
 /** Pulls the top page down by touch (pull-down refresh reacts to touch events only). */
 export async function pullDown(page: Page, distance = 220): Promise<void> {
   const box = await topPage(page).boundingBox();

@@ -10,7 +10,18 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bigGif, CAMERA_SERIAL, cameraPhoto, phoneVideo } from './cameraMedia';
-import { loadingText, logIn, openRoute, runAxe, tap, toastText, topPage, useHarness, waitForRoute } from './harness';
+import {
+  loadingText,
+  logIn,
+  openRoute,
+  recordVoice,
+  runAxe,
+  tap,
+  toastText,
+  topPage,
+  useHarness,
+  waitForRoute,
+} from './harness';
 
 const h = useHarness();
 
@@ -218,13 +229,7 @@ describe('what leaves the phone', () => {
     await logIn(page, 'lixiaoming');
     await openRoute(page, 'pages/_FaBu/_HuiFu?pid=2&n=');
     const reply = topPage(page);
-    const tile = reply.locator('.Onvex-UI-LuYin');
-    await expect.poll(() => tile.textContent()).toContain('最长');
-    await tile.tap();
-    await expect.poll(() => tile.textContent()).toContain('停止');
-    await page.waitForTimeout(1500);
-    await tile.tap();
-    await reply.getByRole('button', { name: '删除录音', exact: true }).waitFor();
+    await recordVoice(page, reply);
 
     const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v2/common/upload-file');
     await tap(page, reply.getByRole('button', { name: '回复', exact: true }));

@@ -10,6 +10,7 @@ import {
   navTitle,
   openRoute,
   readStore,
+  recordVoice,
   runAxe,
   tap,
   tapTab,
@@ -144,13 +145,7 @@ describe('writing', () => {
     await openRoute(page, 'pages/_FaBu/_HuiFu?pid=2&n=');
     const reply = topPage(page);
     const tile = reply.locator('.Onvex-UI-LuYin');
-    await tile.waitFor();
-    await expect.poll(() => tile.textContent()).toContain('最长');
-    await tile.tap();
-    await expect.poll(() => tile.textContent()).toContain('停止');
-    await page.waitForTimeout(1500);
-    await tile.tap();
-    await reply.getByRole('button', { name: '删除录音', exact: true }).waitFor();
+    await recordVoice(page, reply);
     await expect.poll(() => tile.textContent()).toContain('录制');
 
     const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v2/common/upload-file');
