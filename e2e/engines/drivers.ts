@@ -1,8 +1,11 @@
 // One small driving surface over two protocols: Firefox ESR through WebDriver BiDi (puppeteer-core)
 // and WebKitGTK through classic WebDriver (our client). The journey speaks only this.
+import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import { FIREFOX, MINIBROWSER, WEBKIT_DRIVER, XVFB_RUN } from './browsers';
 import { isElement, startDriver, WebDriverSession, type DriverProcess, type ElementRef } from './webdriver';
+
+const NULL_AUDIO = fileURLToPath(new URL('./null-audio.conf', import.meta.url));
 
 /** Width and height asked for: a phone's. WebKitGTK windows are at least 447 px wide. */
 export const WINDOW = { width: 390, height: 844 } as const;
@@ -17,7 +20,12 @@ export const PAGE_HELPERS = String.raw`
 if (!window.__engine) {
   var faults = [];
   window.__engineFaults = faults;
-  window.addEventListener('error', function (e) { faults.push('error: ' + e.message + ' (' + e.filename + ':' + e.lineno + ')'); });
+  window.addEventListener('error', function (e) {
+    // Not a page error: the notice that a resize observer's further changes wait for the next
+    // frame, as when a list measures rows it has just drawn (once per change, nothing is lost).
+    if (/^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/.test(e.message)) return;
+    faults.push('error: ' + e.message + ' (' + e.filename + ':' + e.lineno + ')');
+  });
   window.addEventListener('unhandledrejection', function (e) { var r = e.reason; faults.push('unhandled rejection: ' + (r && r.stack ? r.stack : String(r))); });
   document.addEventListener('securitypolicyviolation', function (e) { faults.push('policy: ' + e.effectiveDirective + ' blocked ' + (e.blockedURI || 'inline code') + ' (' + e.sourceFile + ':' + e.lineNumber + ')'); });
   var shown = function (el) { return el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'; };
@@ -99,6 +107,8 @@ export async function launchFirefox(): Promise<EngineDriver> {
     executablePath: FIREFOX,
     headless: true,
     args: [`--width=${WINDOW.width}`, `--height=${WINDOW.height}`],
+    // A sound output that plays nowhere: without one Firefox stops a playing voice with a sink error.
+    env: { ...process.env, ALSA_CONFIG_PATH: NULL_AUDIO },
   });
   const page: Page = await browser.newPage();
   await page.setViewport({ width: WINDOW.width, height: WINDOW.height, isMobile: false, hasTouch: false });
@@ -160,7 +170,11 @@ export async function launchWebKit(): Promise<EngineDriver> {
   try {
     session = await WebDriverSession.create(driver.base, {
       browserName: 'MiniBrowser',
-      'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+      // The mock microphone (a tone), granted without a prompt under automation, as Chromium's fake one.
+      'webkitgtk:browserOptions': {
+        binary: MINIBROWSER,
+        args: ['--automation', '--enable-media-stream=true', '--enable-mock-capture-devices=true'],
+      },
     });
     // Asked for a phone's width, the window comes at least 447 px wide.
     await session.setWindowRect(WINDOW.width, WINDOW.height);
@@ -206,3 +220,9 @@ export async function launchWebKit(): Promise<EngineDriver> {
     },
   };
 }
+
+/** The engines the engine tests run in, by name. */
+export const ENGINES: [string, () => Promise<EngineDriver>][] = [
+  ['Firefox ESR', launchFirefox],
+  ['WebKitGTK', launchWebKit],
+];

@@ -2,13 +2,8 @@
 // display). WebKitGTK windows are at least 447 px wide: it walks a window of that width where a
 // phone's 390 px is asked for.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchFirefox, launchWebKit, type EngineDriver } from './drivers';
+import { ENGINES } from './drivers';
 import { startDemo, walkJourney, type Demoserver } from './journey';
-
-const ENGINES: [string, () => Promise<EngineDriver>][] = [
-  ['Firefox ESR', launchFirefox],
-  ['WebKitGTK', launchWebKit],
-];
 
 describe.concurrent.each(ENGINES)('%s', (name, launch) => {
   let server: Demoserver;

@@ -47,6 +47,29 @@ export async function startDemo(): Promise<Demoserver> {
 /** The route of the page on top, or null. */
 const TOP_ROUTE = 'var t = window.__engine.top(); return t ? t.getAttribute("data-route") : null;';
 
+/** Waits until the page of `route` (path without query) is on top. */
+export const onRoute = (d: EngineDriver, route: string) =>
+  waitFor(`route ${route}`, async () => ((await d.run<string | null>(TOP_ROUTE)) === route ? true : null));
+
+/** Opens the client at a route ("pages/x/y?a=1") in a fresh document, as a link or a reload opens it. */
+export async function openRoute(d: EngineDriver, baseUrl: string, route: string): Promise<void> {
+  await d.goto('about:blank');
+  await d.goto(`${baseUrl}/#/${route}`);
+  await onRoute(d, route.replace(/\?.*$/, ''));
+}
+
+/** Logs 李小明 in through the login page and the user choice, as a person does; ends on the mine tab. */
+export async function logIn(d: EngineDriver, baseUrl: string): Promise<void> {
+  const me = DEMO_USERS.lixiaoming;
+  await openRoute(d, baseUrl, 'pages/WoDe/WoDe_DengLu');
+  await d.type({ css: 'input[placeholder="请输入手机号"]' }, me.phone);
+  await d.type({ css: 'input[placeholder="输入密码"]' }, me.password);
+  await d.click({ css: 'button, [role=button], .van-button', text: '账号登陆' });
+  await onRoute(d, 'pages/WoDe/WoDe_DengLu_YongHuXuanZe');
+  await d.click({ css: '.Onvex-UI-YongHuXuanZe-Hang *', text: me.nickname });
+  await onRoute(d, 'pages/WoDe/WoDe');
+}
+
 export interface JourneyResult {
   /** Milliseconds per step. */
   steps: Record<string, number>;
@@ -63,14 +86,9 @@ export async function walkJourney(d: EngineDriver, server: Demoserver): Promise<
   let durationShownAfter = -1;
   // Faults of the document so far (read before it is left).
   const collect = async () => faults.push(...(await d.run<string[]>('return window.__engineFaults.splice(0);')));
-  const onRoute = (route: string) =>
-    waitFor(`route ${route}`, async () => ((await d.run<string | null>(TOP_ROUTE)) === route ? true : null));
   const open = async (route: string) => {
     await collect().catch(() => {});
-    // A fresh document each time, as a link or a reload opens it.
-    await d.goto('about:blank');
-    await d.goto(`${baseUrl}/#/${route}`);
-    await onRoute(route.replace(/\?.*$/, ''));
+    await openRoute(d, baseUrl, route);
   };
   const textShown = (text: string) =>
     waitFor(`"${text}" shown`, () =>
@@ -155,13 +173,8 @@ export async function walkJourney(d: EngineDriver, server: Demoserver): Promise<
 
   const me = DEMO_USERS.lixiaoming;
   await step('login and user choice', async () => {
-    await open('pages/WoDe/WoDe_DengLu');
-    await d.type({ css: 'input[placeholder="请输入手机号"]' }, me.phone);
-    await d.type({ css: 'input[placeholder="输入密码"]' }, me.password);
-    await d.click({ css: 'button, [role=button], .van-button', text: '账号登陆' });
-    await onRoute('pages/WoDe/WoDe_DengLu_YongHuXuanZe');
-    await d.click({ css: '.Onvex-UI-YongHuXuanZe-Hang *', text: me.nickname });
-    await onRoute('pages/WoDe/WoDe');
+    await collect().catch(() => {});
+    await logIn(d, baseUrl);
     await textShown(me.nickname);
   });
 
@@ -214,7 +227,7 @@ export async function walkJourney(d: EngineDriver, server: Demoserver): Promise<
            !!window.__engine && window.__engine.top() !== null;`,
       ),
     );
-    await onRoute('pages/index/index');
+    await onRoute(d, 'pages/index/index');
   });
   await collect();
   // The policy is in force in this engine and its violations reach the listener: a picture
