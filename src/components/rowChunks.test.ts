@@ -58,6 +58,28 @@ describe('ChunkWindow', () => {
     expect(w.spacers).toEqual({ 3: 400 });
   });
 
+  it('draws a chunk seen near again a few rows a frame at its height, and one on the screen whole at once', () => {
+    const w = new ChunkWindow();
+    w.see([seen(0, false, 640), seen(1, false, 700), seen(2, false, 300)], true);
+    w.see([seen(0, true), { ...seen(1, true), inView: true }], true);
+    expect(w.spacers).toEqual({ 2: 300 });
+    expect(w.filling).toEqual({ 0: { rows: 0, height: 640 } });
+    const size = () => 5;
+    expect(w.fill(2, size)).toBe(true);
+    expect(w.fill(2, size)).toBe(true);
+    expect(w.filling).toEqual({ 0: { rows: 4, height: 640 } });
+    // Seen far before it is whole: a spacer of the height it kept.
+    w.see([seen(0, false, 400)], true);
+    expect(w.spacers).toEqual({ 0: 640, 2: 300 });
+    w.see([seen(0, true), seen(2, true)], true);
+    // On the screen while filling: whole at once.
+    w.see([{ ...seen(2, true), inView: true }], true);
+    expect(w.filling).toEqual({ 0: { rows: 0, height: 640 } });
+    for (let i = 0; i < 2; i++) w.fill(2, size);
+    expect(w.fill(2, size)).toBe(false);
+    expect(w.filling).toEqual({});
+  });
+
   it('drops the spacers of chunks the list no longer has', () => {
     const w = new ChunkWindow();
     w.see([seen(1, false), seen(4, false), seen(5, false)], true);
