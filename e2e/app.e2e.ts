@@ -451,6 +451,16 @@ function markControls(): number {
       return !!at && (at === el || el.contains(at));
     });
     if (!whole) continue;
+    // Nor one whose 44 px square reaches under the nav bar or the tab bar at this step.
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    const square = [
+      [cx - 21, cy - 21],
+      [cx + 21, cy - 21],
+      [cx - 21, cy + 21],
+      [cx + 21, cy + 21],
+    ];
+    if (square.some(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.onvex-nav, .onvex-tabbar'))) continue;
     el.setAttribute('data-probe', String(n++));
     if (el.matches(pressable)) el.setAttribute('data-probe-press', '');
   }
