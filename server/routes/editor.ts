@@ -22,7 +22,7 @@ export const EDITOR_CONFIG = {
       title: { status: true, required: false, length: 100 },
       hashtag: { status: true, showMode: 2 },
       mention: { status: true, display: true },
-      image: { status: true, uploadNumber: 9, extensions: 'png,jpg,jpeg,gif,webp', maxSize: 5 },
+      image: { status: true, uploadNumber: 9, extensions: 'png,jpg,jpeg,gif,webp,heic,heif', maxSize: 5 },
       video: { status: true, uploadNumber: 1, maxTime: 60, extensions: 'mp4,mov,webm', maxSize: 50 },
       audio: { status: true, uploadNumber: 3, maxTime: 60, extensions: 'wav,mp3,m4a,ogg,webm,amr', maxSize: 10 },
       document: { status: false, uploadNumber: 0 },
