@@ -231,8 +231,9 @@ describe('a first load lost or answered unusably', () => {
         await expect.poll(() => loadingShown(page)).toBe(false);
         await notice.click();
       }
+      // The list's frame stands around the notice too: the notice's going is what tells the answer came.
+      await expect.poll(() => notice.count(), { timeout: 5000 }).toBe(0);
       await top.locator(load.shown).first().waitFor({ state: 'visible', timeout: 5000 });
-      expect(await notice.count()).toBe(0);
     },
   );
 });
