@@ -98,7 +98,9 @@ export async function run(opts: { configDir?: string } = {}): Promise<{ name: st
       await page.addInitScript(WATCH_ROWS);
       const t0 = performance.now();
       await page.goto(base + '/#/pages/index/index');
-      await page.waitForFunction('window.__firstRow > 0', undefined, { timeout: 30000 });
+      await page.waitForFunction(() => (window as unknown as { __firstRow?: number }).__firstRow! > 0, undefined, {
+        timeout: 30000,
+      });
       const shown = performance.now();
       const { row, boot, nav } = (await page.evaluate(`(() => {
         const boot = performance.getEntriesByType('resource').find((e) => e.name.includes('/bootstrap.json'));

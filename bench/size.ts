@@ -84,7 +84,10 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(base + hash);
-      if (name === 'home') await page.waitForFunction('window.__firstRow > 0', undefined, { timeout: 60000 });
+      if (name === 'home')
+        await page.waitForFunction(() => (window as unknown as { __firstRow?: number }).__firstRow! > 0, undefined, {
+          timeout: 60000,
+        });
       await quiet(page);
       const { firstRow, cls, resources } = (await page.evaluate(`({
         firstRow: window.__firstRow,
