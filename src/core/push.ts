@@ -10,40 +10,16 @@ import type { Context } from './context';
 import { envelope, NETWORK_TOAST } from './request';
 import { app } from './settings';
 import { currentUid, isLoggedIn, pathValue, readIdentity } from './storeKeys';
-import type { PushObstacle, PushSubscriptionData } from '../platform/types';
+import { pushOffer, type PushOffer } from './pushOffer';
 
-/** The server's offer: its VAPID public key and the path of the subscription calls. */
-export interface PushOffer {
-  key: string;
-  path: string;
-}
+export { pushOffer, readPushOffer, setPushOffer, type PushOffer } from './pushOffer';
+import type { PushObstacle, PushSubscriptionData } from '../platform/types';
 
 /**
  * Store key: the subscription of this device, `{ uid, endpoint, session }`; `session` is a digest
  * of the user token it was stored under (the server binds it to that session).
  */
 export const PUSH_KEY = 'TuiSong_DingYue';
-
-/** The offer of a bootstrap record's `p`, or null when it has none that can be used. */
-export function readPushOffer(record: unknown): PushOffer | null {
-  const key = pathValue(record, 'p.key');
-  const path = pathValue(record, 'p.path');
-  if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{80,100}$/.test(key)) return null;
-  // The subscription calls carry the user's token: only to a path of the API origin.
-  if (typeof path !== 'string' || !/^\/api\/v2\/[A-Za-z0-9_/-]+$/.test(path)) return null;
-  return { key, path };
-}
-
-// Fixed for the run once the bootstrap record has been read, like the base addresses.
-let offer: PushOffer | null = null;
-
-export function setPushOffer(o: PushOffer | null): void {
-  offer = o;
-}
-
-export function pushOffer(): PushOffer | null {
-  return offer;
-}
 
 /** The line the switch shows when the device cannot receive push messages. */
 export const PUSH_OBSTACLE_TEXT: Record<PushObstacle, string> = {

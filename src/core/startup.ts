@@ -4,7 +4,7 @@ import { readBootstrapRecord } from '../config/bootstrap';
 import type { Platform } from '../platform/types';
 import type { Helpers } from './context';
 import { createHelpers, type Bases } from './helpers';
-import { readPushOffer, setPushOffer } from './push';
+import { readPushOffer, setPushOffer } from './pushOffer';
 import { app, deploymentSettings, type DeploymentSettings } from './settings';
 
 export interface BaseValues {
