@@ -249,7 +249,10 @@ describe('push messages', () => {
     await expect.poll(() => pushSwitch(page).getAttribute('aria-checked'), { timeout: 5000 }).toBe('true');
     await pushSwitch(page).tap();
     await expect.poll(() => subscriptions(), { timeout: 5000 }).toEqual([]);
-    expect(await page.evaluate(() => localStorage.getItem('e2e-push-subscription'))).toBeNull();
+    // Both ends go at once, in no fixed order.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('e2e-push-subscription')), { timeout: 5000 })
+      .toBeNull();
     await pushSwitch(page).tap();
     expect(await toastText(page, 15000)).toBe('已开启消息通知');
     expect(subscriptions()).toEqual([{ uid: me, endpoint: device.endpoint }]);
@@ -257,7 +260,10 @@ describe('push messages', () => {
     await tap(page, page.locator('.van-dialog__confirm'));
     await expect.poll(() => subscriptions(), { timeout: 5000 }).toEqual([]);
     await waitForRoute(page, 'pages/index/index');
-    expect(await page.evaluate(() => localStorage.getItem('e2e-push-subscription'))).toBeNull();
+    // Both ends go at once, in no fixed order.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('e2e-push-subscription')), { timeout: 5000 })
+      .toBeNull();
   });
 
   it('with notifications refused in the browser, the switch says why and asks nothing', async () => {

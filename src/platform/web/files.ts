@@ -1,5 +1,6 @@
 // Files picked or downloaded on this device, addressed by object URLs that are revoked when
 // the page that made them is closed.
+import type { PickedFile } from '../types';
 import type { OwnerScope } from './owners';
 
 export interface FileRegistry {
@@ -32,4 +33,11 @@ export function createFileRegistry(owners: OwnerScope, url: UrlApi = URL): FileR
     ownerOf: (path) => ownerOfPath.get(path) ?? '',
     size: () => files.size,
   };
+}
+
+/** A picked file for the pages: registered, with its size, name, type and (recordings) length. */
+export function toPicked(files: FileRegistry, file: File, duration?: number): PickedFile {
+  const picked: PickedFile = { path: files.add(file), size: file.size, name: file.name, type: file.type };
+  if (duration !== undefined) picked.duration = duration;
+  return picked;
 }

@@ -1,37 +1,15 @@
 // Push messages in the browser: the notification permission and the subscription of the app's
 // service worker registration (its PushManager), and the tap on a notification, which the worker
 // hands to the open app as an in-app route.
-import type { PushObstacle, PushService, PushSubscriptionData } from '../types';
+import type { PushObstacle, PushService } from '../types';
 
 /** Messages from the service worker (public/push-sw.js): open this in-app route; which route is shown? */
 export const OPEN_ROUTE_MESSAGE = 'onvex:open-route';
 export const SHOWN_ROUTE_MESSAGE = 'onvex:shown-route';
-/** How long to wait for the service worker to be active before giving up. */
-const READY_WAIT_MS = 10_000;
 
 /** An in-app route of a notification ("/pages/..."), nothing else. */
 export function isAppRoute(route: unknown): route is string {
   return typeof route === 'string' && /^\/pages\/[A-Za-z0-9_/]+(\?[A-Za-z0-9_=&%.-]*)?$/.test(route);
-}
-
-function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
-  const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
-  const text = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
-  return out;
-}
-
-function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
-  if (!a || a.byteLength !== b.length) return false;
-  const x = new Uint8Array(a);
-  return x.every((v, i) => v === b[i]);
-}
-
-function data(sub: PushSubscription): PushSubscriptionData | null {
-  const j = sub.toJSON();
-  if (!j.endpoint || !j.keys?.p256dh || !j.keys.auth) return null;
-  return { endpoint: j.endpoint, keys: { p256dh: j.keys.p256dh, auth: j.keys.auth } };
 }
 
 function isIos(): boolean {
@@ -44,14 +22,6 @@ function installed(): boolean {
     (navigator as Navigator & { standalone?: boolean }).standalone === true ||
     window.matchMedia?.('(display-mode: standalone)').matches === true
   );
-}
-
-/** The worker's registration once it is active, or null after a while without one. */
-function activeRegistration(): Promise<ServiceWorkerRegistration | null> {
-  return Promise.race([
-    navigator.serviceWorker.ready,
-    new Promise<null>((resolve) => window.setTimeout(() => resolve(null), READY_WAIT_MS)),
-  ]);
 }
 
 export function createPush(): PushService {
@@ -80,41 +50,28 @@ export function createPush(): PushService {
     const o = obstacle();
     return o === null || o === 'denied';
   };
-  const currentSub = async (): Promise<PushSubscription | null> => {
-    if (!usable()) return null;
-    const reg = await navigator.serviceWorker.getRegistration();
-    return (await reg?.pushManager.getSubscription()) ?? null;
-  };
-
+  // Subscribing is loaded when first asked for: the first view carries none of it.
+  const subscriptions = () => import('./pushSubscription');
   return {
     obstacle,
     current(done) {
-      currentSub().then(
-        (s) => done(s ? data(s) : null),
-        () => done(null),
-      );
+      if (!usable()) return void Promise.resolve().then(() => done(null));
+      subscriptions()
+        .then((m) => m.current())
+        .then(done, () => done(null));
     },
     subscribe(serverKey, done, fail) {
       const o = obstacle();
       if (o) return fail(o);
-      void (async () => {
-        const permission = Notification.permission === 'granted' ? 'granted' : await Notification.requestPermission();
-        if (permission !== 'granted') return fail(permission === 'denied' ? 'denied' : 'dismissed');
-        const reg = await activeRegistration();
-        if (!reg) return fail('no-worker');
-        const key = keyBytes(serverKey);
-        const old = await reg.pushManager.getSubscription();
-        // A subscription made with another server key cannot carry this server's messages.
-        if (old && !sameBytes(old.options.applicationServerKey, key)) await old.unsubscribe();
-        const sub = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-        const d = data(sub);
-        if (d) done(d);
-        else fail('failed');
-      })().catch(() => fail('failed'));
+      subscriptions()
+        .then((m) => m.subscribe(serverKey))
+        .then((r) => (typeof r === 'string' ? fail(r) : done(r)))
+        .catch(() => fail('failed'));
     },
     unsubscribe(done) {
-      currentSub()
-        .then((s) => s?.unsubscribe())
+      if (!usable()) return void Promise.resolve().then(() => done?.());
+      subscriptions()
+        .then((m) => m.unsubscribe())
         .catch(() => {})
         .finally(() => done?.());
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordingType } from './media';
+import { recordingType } from './recorder';
 import { fitSize, pictureType } from './pictures';
 
 const bytes = (...parts: (string | number[])[]) =>

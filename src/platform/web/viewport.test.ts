@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { keyboardHeight, rootSizeFor, scrollToShow } from './viewport';
+import { scrollToShow } from './fieldShown';
+import { keyboardHeight, rootSizeFor } from './viewport';
 
 describe('keyboard height', () => {
   it.each([
