@@ -157,3 +157,21 @@ export const scrollFrames = (page: Page, distance: number, step = 40) =>
   page.evaluate(SCROLL_SCRIPT(distance, step)) as Promise<number[]>;
 
 export const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+
+/**
+ * Waits until `count()` is above `before`, polling it each frame or so; false after `timeoutMs`.
+ * (A text predicate of `waitForFunction` needs eval, which the app's content policy forbids.)
+ */
+export async function waitForMore(
+  page: Page,
+  count: () => Promise<number>,
+  before: number,
+  timeoutMs = 20000,
+): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if ((await count()) > before) return true;
+    await page.waitForTimeout(16);
+  }
+  return false;
+}

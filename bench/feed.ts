@@ -7,7 +7,7 @@
 import { existsSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium, PHONE_SCREEN } from '../e2e/chromium';
-import { elementCount, heapAfterGc, mb, scrollFrames, startLargeCommunity } from './community';
+import { elementCount, heapAfterGc, mb, scrollFrames, startLargeCommunity, waitForMore } from './community';
 
 const ROWS = 500;
 export const ELEMENT_BUDGET = 4000;
@@ -55,12 +55,7 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
       await more.scrollIntoViewIfNeeded();
       const l0 = await layoutMs(cdp);
       await more.click();
-      await page.waitForFunction(
-        `(() => { const held = document.querySelector('${LIST} [data-rows]');
-          return (held ? Number(held.getAttribute('data-rows')) : document.querySelectorAll(${JSON.stringify(ROW)}).length) > ${before}; })()`,
-        undefined,
-        { timeout: 20000 },
-      );
+      if (!(await waitForMore(page, () => rowsHeld(page), before))) throw new Error('no more rows after 20 s');
       // Two frames: the rows drawn and the page settled.
       await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
       return (await layoutMs(cdp)) - l0;

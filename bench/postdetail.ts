@@ -13,7 +13,15 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, PHONE_SCREEN } from '../e2e/chromium';
 import { createApp } from '../server/app';
 import { encodePassword, signedHeaders, type Identity } from '../server/testkit';
-import { domCounters, elementCount, heapAfterGc, mb, scrollFrames, startLargeCommunity } from './community';
+import {
+  domCounters,
+  elementCount,
+  heapAfterGc,
+  mb,
+  scrollFrames,
+  startLargeCommunity,
+  waitForMore,
+} from './community';
 import { ELEMENT_BUDGET, HEAP_GROWTH_BUDGET_BYTES, LONG_FRAME_MS, SCROLL_PX } from './feed';
 import { CLS_BUDGET } from './lighthouse';
 
@@ -327,7 +335,7 @@ async function longComments(browser: Browser, lines: string[]): Promise<boolean>
       await more.scrollIntoViewIfNeeded();
       await more.click();
       const before = held;
-      await page.waitForFunction(`${ROWS_HELD} > ${before}`, undefined, { timeout: 20000 }).catch(() => undefined);
+      await waitForMore(page, () => rowsHeld(page), before);
       held = await rowsHeld(page);
       if (held === before) break;
       await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
