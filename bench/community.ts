@@ -158,20 +158,14 @@ export const scrollFrames = (page: Page, distance: number, step = 40) =>
 
 export const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 
-/**
- * Waits until `count()` is above `before`, polling it each frame or so; false after `timeoutMs`.
- * (A text predicate of `waitForFunction` needs eval, which the app's content policy forbids.)
- */
-export async function waitForMore(
-  page: Page,
-  count: () => Promise<number>,
-  before: number,
-  timeoutMs = 20000,
-): Promise<boolean> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if ((await count()) > before) return true;
-    await page.waitForTimeout(16);
-  }
-  return false;
+/** A slow phone on a mobile network, as Lighthouse's mobile preset: 150 ms, 1.6 Mbit/s down, CPU 4× slower. */
+export async function slowPhone(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }

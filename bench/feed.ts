@@ -7,7 +7,7 @@
 import { existsSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium, PHONE_SCREEN } from '../e2e/chromium';
-import { elementCount, heapAfterGc, mb, scrollFrames, startLargeCommunity, waitForMore } from './community';
+import { elementCount, heapAfterGc, mb, scrollFrames, startLargeCommunity } from './community';
 
 const ROWS = 500;
 export const ELEMENT_BUDGET = 4000;
@@ -55,7 +55,15 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
       await more.scrollIntoViewIfNeeded();
       const l0 = await layoutMs(cdp);
       await more.click();
-      if (!(await waitForMore(page, () => rowsHeld(page), before))) throw new Error('no more rows after 20 s');
+      // A function, not a text: a text predicate needs eval, which the app's content policy forbids.
+      await page.waitForFunction(
+        ({ list, row, before }) => {
+          const held = document.querySelector(list + ' [data-rows]');
+          return (held ? Number(held.getAttribute('data-rows')) : document.querySelectorAll(row).length) > before;
+        },
+        { list: LIST, row: ROW, before },
+        { timeout: 20000 },
+      );
       // Two frames: the rows drawn and the page settled.
       await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
       return (await layoutMs(cdp)) - l0;

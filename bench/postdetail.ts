@@ -13,15 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, PHONE_SCREEN } from '../e2e/chromium';
 import { createApp } from '../server/app';
 import { encodePassword, signedHeaders, type Identity } from '../server/testkit';
-import {
-  domCounters,
-  elementCount,
-  heapAfterGc,
-  mb,
-  scrollFrames,
-  startLargeCommunity,
-  waitForMore,
-} from './community';
+import { domCounters, elementCount, heapAfterGc, mb, scrollFrames, slowPhone, startLargeCommunity } from './community';
 import { ELEMENT_BUDGET, HEAP_GROWTH_BUDGET_BYTES, LONG_FRAME_MS, SCROLL_PX } from './feed';
 import { CLS_BUDGET } from './lighthouse';
 
@@ -290,14 +282,7 @@ async function layoutShifts(browser: Browser, base: string, lines: string[]): Pr
     const page = await context.newPage();
     await page.addInitScript(OBSERVE_SHIFTS);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowPhone(cdp);
     await page.goto(`${base}/#/${POST_ROUTE}?pid=${pid}`);
     await page.locator('.XiangQing__BiaoJi-AnNiu').first().waitFor({ timeout: 60000 });
     // Until the network is quiet: every picture, poster and voice length has arrived.
@@ -335,7 +320,22 @@ async function longComments(browser: Browser, lines: string[]): Promise<boolean>
       await more.scrollIntoViewIfNeeded();
       await more.click();
       const before = held;
-      await waitForMore(page, () => rowsHeld(page), before);
+      // A function, not a text: a text predicate needs eval, which the app's content policy forbids.
+      await page
+        .waitForFunction(
+          ({ row, before }) => {
+            const top = [...document.querySelectorAll<HTMLElement>('section.onvex-page')].find(
+              (s) => s.offsetParent !== null,
+            );
+            const held = top?.querySelector('.XiangQing__PingLun-LieBiao[data-rows]');
+            return (
+              (held ? Number(held.getAttribute('data-rows')) : top ? top.querySelectorAll(row).length : 0) > before
+            );
+          },
+          { row: ROW, before },
+          { timeout: 20000 },
+        )
+        .catch(() => undefined);
       held = await rowsHeld(page);
       if (held === before) break;
       await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium, PHONE_SCREEN } from '../e2e/chromium';
 import { createApp } from '../server/app';
 import { CLS_BUDGET, LIGHTHOUSE_ROUTES } from './lighthouse';
+import { slowPhone } from './community';
 
 export const CODE_BUDGET_BYTES = 110 * 1024;
 export const IMAGE_BUDGET_BYTES = 150 * 1024;
@@ -75,14 +76,7 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
       // A slow phone on a mobile network, as Lighthouse's mobile preset: late answers are what
       // move a page that does not reserve its space.
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
-        uploadThroughput: (750 * 1024) / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await slowPhone(cdp);
       await page.goto(base + hash);
       if (name === 'home')
         await page.waitForFunction(() => (window as unknown as { __firstRow?: number }).__firstRow! > 0, undefined, {
