@@ -18,6 +18,7 @@ import type { Core } from '../server/core';
 import { sendMessage } from '../server/routes/messages';
 import { STORE_PREFIX } from '../src/platform/web/storage';
 import { encodePassword, signedHeaders, type Identity } from '../server/testkit';
+import { median } from './community';
 
 const MESSAGES = 2000;
 const PICTURE_MESSAGES = 40;
@@ -173,11 +174,6 @@ const CLS_SCRIPT = `new Promise((resolve) => {
     .observe({ type: 'layout-shift', buffered: true });
   setTimeout(() => resolve(sum), 2500);
 })`;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 export async function run(): Promise<{ name: string; lines: string[]; ok: boolean }> {
   if (!process.env.VITE_APP_ID && existsSync('.env')) process.loadEnvFile('.env');

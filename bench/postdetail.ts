@@ -13,7 +13,16 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, PHONE_SCREEN } from '../e2e/chromium';
 import { createApp } from '../server/app';
 import { encodePassword, signedHeaders, type Identity } from '../server/testkit';
-import { domCounters, elementCount, heapAfterGc, mb, scrollFrames, slowPhone, startLargeCommunity } from './community';
+import {
+  domCounters,
+  elementCount,
+  heapAfterGc,
+  mb,
+  median,
+  scrollFrames,
+  slowPhone,
+  startLargeCommunity,
+} from './community';
 import { ELEMENT_BUDGET, HEAP_GROWTH_BUDGET_BYTES, LONG_FRAME_MS, SCROLL_PX } from './feed';
 import { CLS_BUDGET } from './lighthouse';
 
@@ -119,11 +128,6 @@ const APPEND_SCRIPT = `(async () => {
 async function timedAppend(page: Page): Promise<{ cost: number; js: number; latency: number } | null> {
   return (await page.evaluate(APPEND_SCRIPT)) as { cost: number; js: number; latency: number } | null;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 export async function run(): Promise<{ name: string; lines: string[]; ok: boolean }> {
   if (!process.env.VITE_APP_ID && existsSync('.env')) process.loadEnvFile('.env');
