@@ -54,7 +54,9 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
       const before = await rowsHeld(page);
       await more.scrollIntoViewIfNeeded();
       const l0 = await layoutMs(cdp);
-      await more.click();
+      // Tapped as on a phone: a mouse click would leave a pointer over the page, which the browser
+      // hit-tests again on every frame of the scroll that follows.
+      await more.tap();
       // A function, not a text: a text predicate needs eval, which the app's content policy forbids.
       await page.waitForFunction(
         ({ list, row, before }) => {

@@ -322,7 +322,9 @@ async function longComments(browser: Browser, lines: string[]): Promise<boolean>
     let held = await rowsHeld(page);
     for (let n = 1; ; n++) {
       await more.scrollIntoViewIfNeeded();
-      await more.click();
+      // Tapped as on a phone: a mouse click would leave a pointer over the page, which the browser
+      // hit-tests again on every frame of the scroll that follows.
+      await more.tap();
       const before = held;
       // A function, not a text: a text predicate needs eval, which the app's content policy forbids.
       await page

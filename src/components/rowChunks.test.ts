@@ -58,26 +58,55 @@ describe('ChunkWindow', () => {
     expect(w.spacers).toEqual({ 3: 400 });
   });
 
-  it('draws a chunk seen near again a few rows a frame at its height, and one on the screen whole at once', () => {
+  it('draws chunks seen near again one after another: rows made a few a frame, then shown one a frame', () => {
     const w = new ChunkWindow();
-    w.see([seen(0, false, 640), seen(1, false, 700), seen(2, false, 300)], true);
-    w.see([seen(0, true), { ...seen(1, true), inView: true }], true);
+    w.see([seen(0, false, 640), seen(1, false, 700), seen(2, false, 300), seen(3, false, 200)], true);
+    w.see([seen(3, true), seen(0, true), { ...seen(1, true), inView: true }], true);
     expect(w.spacers).toEqual({ 2: 300 });
-    expect(w.filling).toEqual({ 0: { rows: 0, height: 640 } });
-    const size = () => 5;
+    const state = () => Object.fromEntries(Object.entries(w.filling).map(([k, f]) => [k, [f.rows, f.shown, f.height]]));
+    expect(state()).toEqual({ 0: [0, 0, 640], 3: [0, 0, 200] });
+    const size = () => 3;
+    // Chunk 3 came near first: it is made and shown first, while 0 waits.
+    const frames: unknown[] = [];
+    while (3 in w.filling) {
+      expect(w.fill(2, size)).toBe(true);
+      frames.push(state()[3] ?? 'whole');
+    }
+    expect(frames).toEqual([[2, 0, 200], [3, 0, 200], [3, 1, 200], [3, 2, 200], 'whole']);
+    expect(state()).toEqual({ 0: [0, 0, 640] });
     expect(w.fill(2, size)).toBe(true);
-    expect(w.fill(2, size)).toBe(true);
-    expect(w.filling).toEqual({ 0: { rows: 4, height: 640 } });
     // Seen far before it is whole: a spacer of the height it kept.
     w.see([seen(0, false, 400)], true);
     expect(w.spacers).toEqual({ 0: 640, 2: 300 });
-    w.see([seen(0, true), seen(2, true)], true);
-    // On the screen while filling: whole at once.
-    w.see([{ ...seen(2, true), inView: true }], true);
-    expect(w.filling).toEqual({ 0: { rows: 0, height: 640 } });
-    for (let i = 0; i < 2; i++) w.fill(2, size);
     expect(w.fill(2, size)).toBe(false);
-    expect(w.filling).toEqual({});
+    // On the screen while filling: whole at once.
+    w.see([seen(0, true), seen(2, true)], true);
+    w.see([{ ...seen(2, true), inView: true }], true);
+    expect(state()).toEqual({ 0: [0, 0, 640] });
+  });
+
+  it('leaves an appended chunk unlaid at a height guessed from the rows measured, until it has been on the screen', () => {
+    const w = new ChunkWindow();
+    w.arrive(2, 5);
+    expect(w.unseen).toEqual({ 2: 400 });
+    // Whole chunks measured: 5 rows of 100 px, then 10 rows of 150 px.
+    w.see([{ ...seen(0, true, 500), rows: 5 }], false);
+    w.see([{ ...seen(1, true, 1500), rows: 10 }], false);
+    w.arrive(3, 10);
+    expect(w.unseen).toEqual({ 2: 400, 3: 1100 });
+    // An unlaid chunk's own height says nothing of its rows.
+    w.see([{ ...seen(3, true, 1100), rows: 10 }], false);
+    w.arrive(4, 1);
+    expect(w.unseen[4]).toBe(110);
+    // On the screen, even in a short list: laid out as any other from then on.
+    w.see([{ ...seen(2, true, 420), inView: true, rows: 5 }], false);
+    expect(Object.keys(w.unseen)).toEqual(['3', '4']);
+    // Far in a long list: a spacer, at the height it stood at.
+    w.see([seen(3, false, 1100)], true);
+    expect(w.spacers).toEqual({ 3: 1100 });
+    expect(Object.keys(w.unseen)).toEqual(['4']);
+    w.trim(4);
+    expect(w.unseen).toEqual({});
   });
 
   it('drops the spacers of chunks the list no longer has', () => {
