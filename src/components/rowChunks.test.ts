@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChunkWindow, rowChunks, rowKeys } from './rowChunks';
+import { ChunkWindow, rowChunks, rowKeys, watchBand } from './rowChunks';
 
 describe('rowChunks', () => {
   const rows = Array.from({ length: 25 }, (_, i) => ({ i }));
@@ -58,7 +58,7 @@ describe('ChunkWindow', () => {
     expect(w.spacers).toEqual({ 3: 400 });
   });
 
-  it('draws chunks seen near again one after another: rows made a few a frame, then shown one a frame', () => {
+  it('draws chunks seen near again one after another: rows made a few a frame, then shown a few a frame', () => {
     const w = new ChunkWindow();
     w.see([seen(0, false, 640), seen(1, false, 700), seen(2, false, 300), seen(3, false, 200)], true);
     w.see([seen(3, true), seen(0, true), { ...seen(1, true), inView: true }], true);
@@ -72,7 +72,7 @@ describe('ChunkWindow', () => {
       expect(w.fill(2, size)).toBe(true);
       frames.push(state()[3] ?? 'whole');
     }
-    expect(frames).toEqual([[2, 0, 200], [3, 0, 200], [3, 1, 200], [3, 2, 200], 'whole']);
+    expect(frames).toEqual([[2, 0, 200], [3, 0, 200], [3, 2, 200], 'whole']);
     expect(state()).toEqual({ 0: [0, 0, 640] });
     expect(w.fill(2, size)).toBe(true);
     // Seen far before it is whole: a spacer of the height it kept.
@@ -114,5 +114,22 @@ describe('ChunkWindow', () => {
     w.see([seen(1, false), seen(4, false), seen(5, false)], true);
     w.trim(4);
     expect(w.spacers).toEqual({ 1: 500 });
+  });
+});
+
+describe('watchBand', () => {
+  it.each([
+    [[], null],
+    [[7], [3, 11]],
+    [
+      [9, 5, 6],
+      [1, 13],
+    ],
+    [
+      [0, 1],
+      [-4, 5],
+    ],
+  ] as const)('near %j: watches %j', (near, band) => {
+    expect(watchBand(new Set(near), 4)).toEqual(band);
   });
 });

@@ -37,6 +37,20 @@ export function rowKeys(rows: readonly unknown[], idKey: string, start = 0): str
   });
 }
 
+/**
+ * The chunks to watch, given those near the screen: from `pad` before the first to `pad` after
+ * the last, or null (all of them) when none is near.
+ */
+export function watchBand(near: Iterable<number>, pad: number): [number, number] | null {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const k of near) {
+    if (k < lo) lo = k;
+    if (k > hi) hi = k;
+  }
+  return hi < lo ? null : [lo - pad, hi + pad];
+}
+
 /** A chunk being drawn again. */
 export interface Filling {
   /** Rows made so far. */
@@ -68,15 +82,15 @@ const FIRST_ROW_HEIGHT = 80;
 /**
  * Which chunks of a long list are drawn. Every chunk is drawn when it comes; one seen far from
  * the screen gives way to a spacer of the height it had. One seen near again is drawn again a
- * row a frame (`fill`), one chunk at a time in the order they came near, keeping its height:
- * first its rows are made, left out of the layout, then they are shown one a frame, so no frame
- * of scrolling both makes rows and lays them out, nor lays out more than one. One seen on the
- * screen itself is drawn whole at once. A chunk appended to the list is left to the browser to
- * lay out only once it comes near the screen (`arrive`), at a height guessed from the chunks
- * measured so far, until it has been on the screen: an append far from the screen costs little.
- * Sightings while the page is hidden (a page kept in the stack under another), or while the list
- * is short enough to be drawn whole, change nothing else, so a page comes back with the rows it
- * showed.
+ * few rows a frame (`fill`), one chunk at a time in the order they came near, keeping its
+ * height: first its rows are made, left out of the layout, then they are shown a few a frame,
+ * so no frame of scrolling both makes rows and lays them out, nor lays out a whole chunk. One
+ * seen on the screen itself is drawn whole at once. A chunk appended to the list is left to
+ * the browser to lay out only once it comes near the screen (`arrive`), at a height guessed
+ * from the chunks measured so far, until it has been on the screen: an append far from the
+ * screen costs little. Sightings while the page is hidden (a page kept in the stack under
+ * another), or while the list is short enough to be drawn whole, change nothing else, so a
+ * page comes back with the rows it showed.
  */
 export class ChunkWindow {
   /** Spacer heights of the chunks not drawn, by chunk index. */
@@ -136,7 +150,7 @@ export class ChunkWindow {
 
   /**
    * One frame of drawing again, on the chunk that came near first: `step` more rows made, or
-   * once it has them all, one more shown; once all are shown, the chunk is whole. True while
+   * once it has them all, `step` more shown; once all are shown, the chunk is whole. True while
    * any is left.
    */
   fill(step: number, sizeOf: (chunk: number) => number): boolean {
@@ -149,7 +163,7 @@ export class ChunkWindow {
     const f = this.filling[first]!;
     const size = sizeOf(first);
     if (f.rows < size) f.rows = Math.min(size, f.rows + step);
-    else if (f.shown + 1 < size) f.shown++;
+    else if (f.shown + step < size) f.shown += step;
     else delete this.filling[first];
     return Object.keys(this.filling).length > 0;
   }
