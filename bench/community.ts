@@ -156,6 +156,29 @@ const SCROLL_SCRIPT = (distance: number, step: number) => `(async () => {
 export const scrollFrames = (page: Page, distance: number, step = 40) =>
   page.evaluate(SCROLL_SCRIPT(distance, step)) as Promise<number[]>;
 
+/** A frame longer than this is long; none may be during the scroll at the end of a long list. */
+export const LONG_FRAME_MS = 50;
+export const SCROLL_PX = 4000;
+
+/**
+ * The page on top scrolled up by SCROLL_PX and back down at 40 px a frame, and the line that
+ * says how many frames were long. Frame times are whole screen refreshes (16.7 ms at 60 Hz)
+ * give or take a timer's jitter, so one is measured to the millisecond: three refreshes are
+ * 50 ms, not over.
+ */
+export async function scrollAtEnd(page: Page): Promise<{ ok: boolean; line: string }> {
+  const frames = [...(await scrollFrames(page, -SCROLL_PX)), ...(await scrollFrames(page, SCROLL_PX))];
+  const long = frames.flatMap((t, i) => (Math.round(t) > LONG_FRAME_MS ? [`${i} (${t.toFixed(0)} ms)`] : []));
+  const ok = long.length === 0;
+  return {
+    ok,
+    line:
+      `  ${SCROLL_PX} px up and down at the end, 40 px a frame: ${long.length} of ${frames.length} frames over ` +
+      `${LONG_FRAME_MS} ms (worst ${Math.max(...frames).toFixed(0)} ms; budget 0)` +
+      (ok ? '' : ` OVER BUDGET: frames ${long.join(', ')}`),
+  };
+}
+
 export const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 
 /** A slow phone on a mobile network, as Lighthouse's mobile preset: 150 ms, 1.6 Mbit/s down, CPU 4× slower. */

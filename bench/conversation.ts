@@ -39,7 +39,12 @@ const ME = 1; // lixiaoming
 const LONG_WITH = 7;
 const PICTURES_WITH = 9;
 
-const LINES = ['好的', '收到，晚点回你。', '今天的照片拍得不错，光线正好，构图也很舒服。', '周末一起去吗？\n我可以早点到。'];
+const LINES = [
+  '好的',
+  '收到，晚点回你。',
+  '今天的照片拍得不错，光线正好，构图也很舒服。',
+  '周末一起去吗？\n我可以早点到。',
+];
 
 /** The two conversations, written with the server's own message function. */
 function seed(core: Core): { long: number; pictures: number } {
@@ -59,7 +64,14 @@ function seed(core: Core): { long: number; pictures: number } {
     for (let i = 0; i < PICTURE_MESSAGES; i++) {
       const from = i % 2 ? ME : PICTURES_WITH;
       const fid = i % 2 === 0 ? String(images[i % images.length]!.fid) : null;
-      pictures = sendMessage(core, from, from === ME ? PICTURES_WITH : ME, fid ? '' : `图 ${i + 1}`, fid, at0 + i * 60_000);
+      pictures = sendMessage(
+        core,
+        from,
+        from === ME ? PICTURES_WITH : ME,
+        fid ? '' : `图 ${i + 1}`,
+        fid,
+        at0 + i * 60_000,
+      );
     }
   });
   return { long, pictures };
@@ -215,7 +227,15 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
     await open(page, ids.long, LONG_WITH);
     await page.waitForTimeout(800);
     const startElements = (await page.evaluate('document.getElementsByTagName("*").length')) as number;
-    type Step = { grew: boolean; empty: boolean; shown: number; kept: number; recreated: number; shift: number; elements: number };
+    type Step = {
+      grew: boolean;
+      empty: boolean;
+      shown: number;
+      kept: number;
+      recreated: number;
+      shift: number;
+      elements: number;
+    };
     const layouts: number[] = [];
     const shownMs: number[] = [];
     const shifts: number[] = [];
@@ -241,10 +261,11 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
       endElements = step.elements;
       maxElements = Math.max(maxElements, step.elements);
     }
-    const reachedStart = (await page
-      .locator(`section.onvex-page[data-route="${ROUTE}"] [data-testid="message"]`)
-      .filter({ hasText: /(^|\s)#1 / })
-      .count()) > 0;
+    const reachedStart =
+      (await page
+        .locator(`section.onvex-page[data-route="${ROUTE}"] [data-testid="message"]`)
+        .filter({ hasText: /(^|\s)#1 / })
+        .count()) > 0;
     const firstLayout = median(layouts.slice(WARM_UP, WARM_UP + ENDS));
     const lastLayout = median(layouts.slice(-ENDS));
     const firstShown = median(shownMs.slice(WARM_UP, WARM_UP + ENDS));
@@ -273,11 +294,15 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
       `  message in view moved by at most ${Number.isFinite(worstShift) ? worstShift.toFixed(1) + ' px' : 'its whole row (lost)'} ` +
         `(budget ${OFFSET_BUDGET_PX} px)${flag(offsetOk)}`,
     );
+    lines.push(`  rows already shown re-created by the pages: ${recreated} of ${kept} (budget 0)${flag(sameOk)}`);
+    if (process.env.BENCH_SERIES === '1')
+      lines.push(
+        '  series: ' + layouts.map((x) => x.toFixed(0)).join(' '),
+        '  shown: ' + shownMs.map((x) => x.toFixed(0)).join(' '),
+      );
     lines.push(
-      `  rows already shown re-created by the pages: ${recreated} of ${kept} (budget 0)${flag(sameOk)}`,
+      `  elements in the document: ${startElements} at the start, ${endElements} at the end, ${maxElements} at most`,
     );
-    if (process.env.BENCH_SERIES === "1") lines.push("  series: " + layouts.map((x) => x.toFixed(0)).join(" "), "  shown: " + shownMs.map((x) => x.toFixed(0)).join(" "));
-    lines.push(`  elements in the document: ${startElements} at the start, ${endElements} at the end, ${maxElements} at most`);
 
     // 2. Layout shift of a conversation with pictures whose files come late.
     const picturePage = await context.newPage();

@@ -7,15 +7,13 @@
 import { existsSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium, PHONE_SCREEN } from '../e2e/chromium';
-import { elementCount, heapAfterGc, mb, scrollFrames, startLargeCommunity } from './community';
+import { elementCount, heapAfterGc, mb, scrollAtEnd, startLargeCommunity } from './community';
 
 const ROWS = 500;
 export const ELEMENT_BUDGET = 4000;
 export const HEAP_GROWTH_BUDGET_BYTES = 4 * 1024 * 1024;
 /** Style and layout of one of the last five appends at most this many times that of the first five. */
 export const LAYOUT_GROWTH_BUDGET = 2;
-export const LONG_FRAME_MS = 50;
-export const SCROLL_PX = 4000;
 const LIST = '.Onvex_UI_LieBiao_2';
 const ROW = `${LIST} .Onvex-UI-Hang`;
 
@@ -88,16 +86,13 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
     const elementsEnd = await elementCount(page);
     const heapEnd = await heapAfterGc(cdp);
     const growth = heapEnd - heap5;
-    // At the end: up the page and back down, at 40 px a frame.
-    const frames = [...(await scrollFrames(page, -SCROLL_PX)), ...(await scrollFrames(page, SCROLL_PX))];
+    const scroll = await scrollAtEnd(page);
     maxElements = Math.max(maxElements, await elementCount(page));
-    const long = frames.filter((t) => t > LONG_FRAME_MS);
     const first = avg(perPage.slice(0, 5));
     const last = avg(perPage.slice(-5));
     const layoutOk = last <= LAYOUT_GROWTH_BUDGET * Math.max(first, 1);
     const heapOk = growth <= HEAP_GROWTH_BUDGET_BYTES;
     const elementsOk = maxElements <= ELEMENT_BUDGET;
-    const framesOk = long.length === 0;
     lines.push(
       `  ${rows} cards in ${perPage.length + 1} pages (CPU slowed 4×): elements ${elements5} at page 5, ` +
         `${elementsEnd} at the end, at most ${maxElements} (budget ${ELEMENT_BUDGET})${elementsOk ? '' : ' OVER BUDGET'}`,
@@ -110,18 +105,12 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
       `  style and layout per appended page: first five ${first.toFixed(1)} ms, last five ${last.toFixed(1)} ms ` +
         `(budget: last at most ${LAYOUT_GROWTH_BUDGET} × first, 1 ms floor)${layoutOk ? '' : ' OVER BUDGET'}`,
     );
-    lines.push(
-      `  ${SCROLL_PX} px up and down at the end, 40 px a frame: ${long.length} of ${frames.length} frames over ` +
-        `${LONG_FRAME_MS} ms (worst ${Math.max(...frames).toFixed(0)} ms; budget 0)${framesOk ? '' : ' OVER BUDGET'}` +
-        (framesOk
-          ? ''
-          : `: frames ${frames.flatMap((t, i) => (t > LONG_FRAME_MS ? [`${i} (${t.toFixed(0)} ms)`] : [])).join(', ')}`),
-    );
+    lines.push(scroll.line);
     await context.close();
     return {
       name: `home feed paged to ${ROWS} rows`,
       lines,
-      ok: heapOk && layoutOk && elementsOk && framesOk && rows >= ROWS,
+      ok: heapOk && layoutOk && elementsOk && scroll.ok && rows >= ROWS,
     };
   } finally {
     await browser.close().catch(() => {});

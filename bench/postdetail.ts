@@ -19,11 +19,11 @@ import {
   heapAfterGc,
   mb,
   median,
-  scrollFrames,
+  scrollAtEnd,
   slowPhone,
   startLargeCommunity,
 } from './community';
-import { ELEMENT_BUDGET, HEAP_GROWTH_BUDGET_BYTES, LONG_FRAME_MS, SCROLL_PX } from './feed';
+import { ELEMENT_BUDGET, HEAP_GROWTH_BUDGET_BYTES } from './feed';
 import { CLS_BUDGET } from './lighthouse';
 
 const COMMENTS = 500;
@@ -356,12 +356,10 @@ async function longComments(browser: Browser, lines: string[]): Promise<boolean>
     const elementsEnd = await elementCount(page);
     const heapEnd = await heapAfterGc(cdp);
     const growth = heapEnd - heap5;
-    const frames = [...(await scrollFrames(page, -SCROLL_PX)), ...(await scrollFrames(page, SCROLL_PX))];
+    const scroll = await scrollAtEnd(page);
     maxElements = Math.max(maxElements, await elementCount(page));
-    const long = frames.filter((t) => t > LONG_FRAME_MS);
     const elementsOk = maxElements <= ELEMENT_BUDGET;
     const heapOk = growth <= HEAP_GROWTH_BUDGET_BYTES;
-    const framesOk = long.length === 0;
     lines.push(
       `  post with ${held} comments (CPU slowed 4×): elements ${elements5} at page 5, ${elementsEnd} at the end, ` +
         `at most ${maxElements} (budget ${ELEMENT_BUDGET})${elementsOk ? '' : ' OVER BUDGET'}`,
@@ -370,12 +368,9 @@ async function longComments(browser: Browser, lines: string[]): Promise<boolean>
       `  JS heap after GC ${mb(heap5)} at page 5, ${mb(heapEnd)} at the end: growth ${mb(growth)} ` +
         `(budget ${mb(HEAP_GROWTH_BUDGET_BYTES)})${heapOk ? '' : ' OVER BUDGET'}`,
     );
-    lines.push(
-      `  ${SCROLL_PX} px up and down at the end, 40 px a frame: ${long.length} of ${frames.length} frames over ` +
-        `${LONG_FRAME_MS} ms (worst ${Math.max(...frames).toFixed(0)} ms; budget 0)${framesOk ? '' : ' OVER BUDGET'}`,
-    );
+    lines.push(scroll.line);
     await context.close();
-    return elementsOk && heapOk && framesOk && held >= 3000;
+    return elementsOk && heapOk && scroll.ok && held >= 3000;
   } finally {
     await community.close();
   }
