@@ -10,6 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { DATA_CACHE, MEDIA_CACHE } from './src/platform/web/cacheNames';
 import { ROUTES } from './src/core/routes';
 import { contentPolicyFiles } from './scripts/contentPolicy';
+import { precompress } from './scripts/precompress';
 
 // Installable app: manifest, and a service worker that precaches the shell and every route's
 // code, and keeps the last answer of the data the person has seen (configuration files, the
@@ -389,6 +390,8 @@ export default defineConfig({
     firstViewStart(),
     // The security headers with the start scripts' hashes, for static hosts (dist/_headers and an nginx snippet).
     contentPolicyFiles(),
+    // Each text file also as .br and .gz, compressed once at the strongest settings.
+    precompress(),
   ],
   // Every component is written with setup (the widget library's too): the options API's code
   // would only weigh on the first view.

@@ -290,10 +290,12 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
       root: clientDir,
       prefix: '/',
       decorateReply: false,
+      // The build leaves each text file compressed beside it (name.br, name.gz): sent as they are.
+      preCompressed: true,
       // The service worker and the manifest are looked up again on every start, so that a new
       // version is found; hashed assets may be kept.
       setHeaders: (res, file) => {
-        const name = path.basename(file);
+        const name = path.basename(file).replace(/\.(br|gz)$/, '');
         if (name === 'sw.js' || name === 'index.html') res.header('Cache-Control', 'no-cache');
         if (name.endsWith('.webmanifest')) {
           res.header('Content-Type', 'application/manifest+json; charset=utf-8');

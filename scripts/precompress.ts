@@ -1,0 +1,63 @@
+// The built client's text files compressed once at build time, at the strongest settings, as
+// `name.br` and `name.gz` beside each: a server that serves such files (the demo server; nginx
+// with `brotli_static` / `gzip_static`) sends fewer bytes than it would compressing each answer
+// on the fly, at no cost per request. The originals stay for everyone else.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/** Files worth compressing: text, and big enough for it to pay. */
+const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+const MIN_BYTES = 1024;
+
+/** Every file under `dir` (paths relative to it). */
+function filesUnder(dir: string, base = dir): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory() ? filesUnder(full, base) : [path.relative(base, full)];
+  });
+}
+
+/** Writes `file.br` and `file.gz` beside each text file of `dir`; gives the files compressed. */
+export function precompressDir(dir: string): string[] {
+  const done: string[] = [];
+  for (const rel of filesUnder(dir)) {
+    if (!TEXT.test(rel)) continue;
+    const full = path.join(dir, rel);
+    const data = readFileSync(full);
+    if (data.length < MIN_BYTES) continue;
+    writeFileSync(
+      full + '.br',
+      brotliCompressSync(data, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+    );
+    writeFileSync(full + '.gz', gzipSync(data, { level: 9 }));
+    done.push(rel);
+  }
+  return done;
+}
+
+/** The build step: runs once everything else has written its files (the service worker too). */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'onvex-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressDir(outDir);
+      },
+    },
+  };
+}
