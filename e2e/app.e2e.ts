@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { createApp } from '../server/app';
+import { precompressFile } from '../scripts/precompress';
 import { DATA_CACHE } from '../src/platform/web/cacheNames';
 import {
   answerDialog,
@@ -244,7 +245,9 @@ describe('a new version', () => {
     const first = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
     expect(await page.getByText(UPDATE_NOTICE).count()).toBe(0);
 
+    // A new build: the worker changed, and its compressed copies with it.
     appendFileSync(path.join(dir, 'sw.js'), '\n// next version\n');
+    precompressFile(path.join(dir, 'sw.js'));
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await page.getByText(UPDATE_NOTICE, { exact: true }).waitFor({ timeout: 20000 });
     // The running app keeps its version: the new worker waits.

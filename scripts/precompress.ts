@@ -19,27 +19,27 @@ function filesUnder(dir: string, base = dir): string[] {
   });
 }
 
-/** Writes `file.br` and `file.gz` beside each text file of `dir`; gives the files compressed. */
+/** Writes `file.br` and `file.gz` beside `file` when it is text big enough; true when it did. */
+export function precompressFile(file: string): boolean {
+  if (!TEXT.test(file)) return false;
+  const data = readFileSync(file);
+  if (data.length < MIN_BYTES) return false;
+  writeFileSync(
+    file + '.br',
+    brotliCompressSync(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+  );
+  writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
+  return true;
+}
+
+/** Compresses every text file of `dir` (see precompressFile); gives the files compressed. */
 export function precompressDir(dir: string): string[] {
-  const done: string[] = [];
-  for (const rel of filesUnder(dir)) {
-    if (!TEXT.test(rel)) continue;
-    const full = path.join(dir, rel);
-    const data = readFileSync(full);
-    if (data.length < MIN_BYTES) continue;
-    writeFileSync(
-      full + '.br',
-      brotliCompressSync(data, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-        },
-      }),
-    );
-    writeFileSync(full + '.gz', gzipSync(data, { level: 9 }));
-    done.push(rel);
-  }
-  return done;
+  return filesUnder(dir).filter((rel) => precompressFile(path.join(dir, rel)));
 }
 
 /** The build step: runs once everything else has written its files (the service worker too). */
