@@ -38,7 +38,11 @@ const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 // Server processes: as many as the machine spares beside the load generator's threads, at most eight.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(8, availableParallelism() - 4)));
-const USERS = 36;
+/**
+ * Signed-in readers. Each keeps answers of its own, so with enough of them the share made afresh
+ * stays over a third however fast the machine answers (36 gave a fifth with eight processes).
+ */
+const USERS = 48;
 
 export const BUDGET = { rps: 5000, p99: 20, missShare: 1 / 3 };
 
@@ -124,6 +128,25 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
     // The full demo community, and signed-in sessions for many of its users.
     prepareDataDir(dataDir);
     const core = new Core({ dataDir, appId, appSecret: secret, now: Date.now, log: () => {} });
+    // Readers beyond the demo's own users: plain new accounts.
+    core.tx(() => {
+      for (let n = core.count('SELECT COUNT(*) FROM users'); n < USERS; n++) {
+        const aid = Number(
+          core.run(
+            'INSERT INTO accounts (country_code, phone, created_at) VALUES (86, ?, ?)',
+            `1390000${String(n).padStart(4, '0')}`,
+            Date.now(),
+          ).lastInsertRowid,
+        );
+        core.run(
+          'INSERT INTO users (aid, username, nickname, created_at) VALUES (?, ?, ?, ?)',
+          aid,
+          `reader${n}`,
+          `读者${n}`,
+          Date.now(),
+        );
+      }
+    });
     const users: Identity[] = core.all('SELECT uid, aid FROM users ORDER BY uid LIMIT ?', USERS).map((u) => ({
       aid: u.aid,
       uid: u.uid,
