@@ -1,8 +1,8 @@
 // The large community the long-list benchmarks run against, written through the demo server's
 // own functions: 2,000 more posts in one group (some with pictures), one post with 3,000
 // comments (some with replies), and a user with 1,000 followers. Plus the browser helpers
-// those benchmarks share: heap after garbage collection, DOM counters, and the frames of a
-// scroll.
+// those benchmarks share: heap after garbage collection, DOM counters, the frames of a
+// scroll, and the figures of a list paged to its end.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -156,6 +156,11 @@ const SCROLL_SCRIPT = (distance: number, step: number) => `(async () => {
 export const scrollFrames = (page: Page, distance: number, step = 40) =>
   page.evaluate(SCROLL_SCRIPT(distance, step)) as Promise<number[]>;
 
+/** At most this many elements in the document at any length of a long list. */
+export const ELEMENT_BUDGET = 4000;
+/** Heap growth after garbage collection from page 5 to the end of a long list. */
+export const HEAP_GROWTH_BUDGET_BYTES = 4 * 1024 * 1024;
+
 /** A frame longer than this is long; none may be during the scroll at the end of a long list. */
 export const LONG_FRAME_MS = 50;
 export const SCROLL_PX = 4000;
@@ -197,4 +202,50 @@ export async function slowPhone(cdp: CDPSession): Promise<void> {
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+}
+
+/**
+ * A long list paged to its end: the most elements in the document at any length, the elements and
+ * the heap after garbage collection at page 5 and at the end, and the scroll at the end.
+ */
+export class PagedListWatch {
+  private most = 0;
+  private elements5 = 0;
+  private heap5 = 0;
+
+  constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  /** After page `n` has come (0: before the first). */
+  async paged(n: number): Promise<void> {
+    this.most = Math.max(this.most, await elementCount(this.page));
+    if (n !== 5) return;
+    await this.page.waitForTimeout(300);
+    this.heap5 = await heapAfterGc(this.cdp);
+    this.elements5 = await elementCount(this.page);
+  }
+
+  /** At the end: the lines (the first begun with `what`) and whether each figure is within its budget. */
+  async end(what: string): Promise<{ lines: string[]; ok: boolean }> {
+    await this.page.waitForTimeout(500);
+    const elementsEnd = await elementCount(this.page);
+    const heapEnd = await heapAfterGc(this.cdp);
+    const growth = heapEnd - this.heap5;
+    const scroll = await scrollAtEnd(this.page);
+    this.most = Math.max(this.most, await elementCount(this.page));
+    const elementsOk = this.most <= ELEMENT_BUDGET;
+    const heapOk = growth <= HEAP_GROWTH_BUDGET_BYTES;
+    return {
+      ok: elementsOk && heapOk && scroll.ok,
+      lines: [
+        `  ${what} (CPU slowed 4×): elements ${this.elements5} at page 5, ${elementsEnd} at the end, ` +
+          `at most ${this.most} (budget ${ELEMENT_BUDGET})${elementsOk ? '' : ' OVER BUDGET'}`,
+        `  JS heap after GC ${mb(this.heap5)} at page 5, ${mb(heapEnd)} at the end: growth ${mb(growth)} ` +
+          `(budget ${mb(HEAP_GROWTH_BUDGET_BYTES)})${heapOk ? '' : ' OVER BUDGET'}`,
+        scroll.line,
+      ],
+    };
+  }
 }

@@ -7,11 +7,9 @@
 import { existsSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium, PHONE_SCREEN } from '../e2e/chromium';
-import { elementCount, heapAfterGc, mb, scrollAtEnd, startLargeCommunity } from './community';
+import { PagedListWatch, startLargeCommunity } from './community';
 
 const ROWS = 500;
-export const ELEMENT_BUDGET = 4000;
-export const HEAP_GROWTH_BUDGET_BYTES = 4 * 1024 * 1024;
 /** Style and layout of one of the last five appends at most this many times that of the first five. */
 export const LAYOUT_GROWTH_BUDGET = 2;
 const LIST = '.Onvex_UI_LieBiao_2';
@@ -69,48 +67,27 @@ export async function run(): Promise<{ name: string; lines: string[]; ok: boolea
       return (await layoutMs(cdp)) - l0;
     };
     const perPage: number[] = [];
-    let maxElements = await elementCount(page);
-    let heap5 = 0;
-    let elements5 = 0;
+    const watch = new PagedListWatch(page, cdp);
+    await watch.paged(0);
     for (let n = 1; (await rowsHeld(page)) < ROWS; n++) {
       perPage.push(await append());
-      maxElements = Math.max(maxElements, await elementCount(page));
-      if (n === 5) {
-        await page.waitForTimeout(300);
-        heap5 = await heapAfterGc(cdp);
-        elements5 = await elementCount(page);
-      }
+      await watch.paged(n);
     }
-    await page.waitForTimeout(500);
     const rows = await rowsHeld(page);
-    const elementsEnd = await elementCount(page);
-    const heapEnd = await heapAfterGc(cdp);
-    const growth = heapEnd - heap5;
-    const scroll = await scrollAtEnd(page);
-    maxElements = Math.max(maxElements, await elementCount(page));
+    const end = await watch.end(`${rows} cards in ${perPage.length + 1} pages`);
     const first = avg(perPage.slice(0, 5));
     const last = avg(perPage.slice(-5));
     const layoutOk = last <= LAYOUT_GROWTH_BUDGET * Math.max(first, 1);
-    const heapOk = growth <= HEAP_GROWTH_BUDGET_BYTES;
-    const elementsOk = maxElements <= ELEMENT_BUDGET;
-    lines.push(
-      `  ${rows} cards in ${perPage.length + 1} pages (CPU slowed 4×): elements ${elements5} at page 5, ` +
-        `${elementsEnd} at the end, at most ${maxElements} (budget ${ELEMENT_BUDGET})${elementsOk ? '' : ' OVER BUDGET'}`,
-    );
-    lines.push(
-      `  JS heap after GC ${mb(heap5)} at page 5, ${mb(heapEnd)} at the end: growth ${mb(growth)} ` +
-        `(budget ${mb(HEAP_GROWTH_BUDGET_BYTES)})${heapOk ? '' : ' OVER BUDGET'}`,
-    );
+    lines.push(...end.lines);
     lines.push(
       `  style and layout per appended page: first five ${first.toFixed(1)} ms, last five ${last.toFixed(1)} ms ` +
         `(budget: last at most ${LAYOUT_GROWTH_BUDGET} × first, 1 ms floor)${layoutOk ? '' : ' OVER BUDGET'}`,
     );
-    lines.push(scroll.line);
     await context.close();
     return {
       name: `home feed paged to ${ROWS} rows`,
       lines,
-      ok: heapOk && layoutOk && elementsOk && scroll.ok && rows >= ROWS,
+      ok: end.ok && layoutOk && rows >= ROWS,
     };
   } finally {
     await browser.close().catch(() => {});

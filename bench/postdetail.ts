@@ -13,17 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, PHONE_SCREEN } from '../e2e/chromium';
 import { createApp } from '../server/app';
 import { encodePassword, signedHeaders, type Identity } from '../server/testkit';
-import {
-  domCounters,
-  elementCount,
-  heapAfterGc,
-  mb,
-  median,
-  scrollAtEnd,
-  slowPhone,
-  startLargeCommunity,
-} from './community';
-import { ELEMENT_BUDGET, HEAP_GROWTH_BUDGET_BYTES } from './feed';
+import { domCounters, heapAfterGc, mb, median, PagedListWatch, slowPhone, startLargeCommunity } from './community';
 import { CLS_BUDGET } from './lighthouse';
 
 const COMMENTS = 500;
@@ -316,9 +306,8 @@ async function longComments(browser: Browser, lines: string[]): Promise<boolean>
     await page.waitForTimeout(500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const more = page.locator('.XiangQing__GengDuo');
-    let maxElements = await elementCount(page);
-    let heap5 = 0;
-    let elements5 = 0;
+    const watch = new PagedListWatch(page, cdp);
+    await watch.paged(0);
     let held = await rowsHeld(page);
     for (let n = 1; ; n++) {
       await more.scrollIntoViewIfNeeded();
@@ -345,32 +334,12 @@ async function longComments(browser: Browser, lines: string[]): Promise<boolean>
       held = await rowsHeld(page);
       if (held === before) break;
       await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
-      maxElements = Math.max(maxElements, await elementCount(page));
-      if (n === 5) {
-        await page.waitForTimeout(300);
-        heap5 = await heapAfterGc(cdp);
-        elements5 = await elementCount(page);
-      }
+      await watch.paged(n);
     }
-    await page.waitForTimeout(500);
-    const elementsEnd = await elementCount(page);
-    const heapEnd = await heapAfterGc(cdp);
-    const growth = heapEnd - heap5;
-    const scroll = await scrollAtEnd(page);
-    maxElements = Math.max(maxElements, await elementCount(page));
-    const elementsOk = maxElements <= ELEMENT_BUDGET;
-    const heapOk = growth <= HEAP_GROWTH_BUDGET_BYTES;
-    lines.push(
-      `  post with ${held} comments (CPU slowed 4×): elements ${elements5} at page 5, ${elementsEnd} at the end, ` +
-        `at most ${maxElements} (budget ${ELEMENT_BUDGET})${elementsOk ? '' : ' OVER BUDGET'}`,
-    );
-    lines.push(
-      `  JS heap after GC ${mb(heap5)} at page 5, ${mb(heapEnd)} at the end: growth ${mb(growth)} ` +
-        `(budget ${mb(HEAP_GROWTH_BUDGET_BYTES)})${heapOk ? '' : ' OVER BUDGET'}`,
-    );
-    lines.push(scroll.line);
+    const end = await watch.end(`post with ${held} comments`);
+    lines.push(...end.lines);
     await context.close();
-    return elementsOk && heapOk && scroll.ok && held >= 3000;
+    return end.ok && held >= 3000;
   } finally {
     await community.close();
   }
