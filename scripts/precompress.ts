@@ -11,17 +11,9 @@ import type { Plugin } from 'vite';
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 const MIN_BYTES = 1024;
 
-/** Every file under `dir` (paths relative to it). */
-function filesUnder(dir: string, base = dir): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = path.join(dir, name);
-    return statSync(full).isDirectory() ? filesUnder(full, base) : [path.relative(base, full)];
-  });
-}
-
 /** Writes `file.br` and `file.gz` beside `file` when it is text big enough; true when it did. */
 export function precompressFile(file: string): boolean {
-  if (!TEXT.test(file)) return false;
+  if (!TEXT.test(file) || !statSync(file).isFile()) return false;
   const data = readFileSync(file);
   if (data.length < MIN_BYTES) return false;
   writeFileSync(
@@ -39,7 +31,7 @@ export function precompressFile(file: string): boolean {
 
 /** Compresses every text file of `dir` (see precompressFile); gives the files compressed. */
 export function precompressDir(dir: string): string[] {
-  return filesUnder(dir).filter((rel) => precompressFile(path.join(dir, rel)));
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((rel) => precompressFile(path.join(dir, rel)));
 }
 
 /** The build step: runs once everything else has written its files (the service worker too). */
